@@ -1,0 +1,37 @@
+import type { ExpoConfig } from 'expo/config';
+
+const appId = process.env.EXPO_PUBLIC_APP_ID ?? 'com.tarnel.vpn';
+
+const config: ExpoConfig = {
+  name: 'Tarnel VPN',
+  slug: 'tarnel-vpn',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#000000',
+  plugins: [
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#000000' },
+    ],
+    'expo-secure-store',
+    'expo-font',
+  ],
+  android: {
+    package: appId,
+    allowBackup: false,
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    permissions: ['android.permission.INTERNET', 'android.permission.FOREGROUND_SERVICE'],
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    backgroundColor: '#000000',
+  },
+};
+
+export default config;

@@ -1,0 +1,7 @@
+/** The successful side of an email and password sign-in. */
+export class AuthEntity {
+  constructor(
+    readonly token: string,
+    readonly mfaRequired: boolean,
+  ) {}
+}

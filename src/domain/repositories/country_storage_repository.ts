@@ -1,0 +1,5 @@
+export interface CountryStorageRepository {
+  saveSelectedCountry(countryCode: string): Promise<void>;
+  getSelectedCountry(): Promise<string | undefined>;
+  deleteCountry(): Promise<void>;
+}

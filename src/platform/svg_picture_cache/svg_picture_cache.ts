@@ -1,0 +1,62 @@
+import { readSvgAsset } from './read_svg_asset';
+import type { SvgAssetPath } from './svg_asset_modules';
+
+/** The renderer's default theme: images are drawn in their own colours. */
+const defaultTheme = 'default';
+const rootBundle = 'root';
+
+type Entry =
+  | { readonly kind: 'pending'; readonly load: Promise<void> }
+  | { readonly kind: 'loaded'; readonly xml: string }
+  | { readonly kind: 'failed' };
+
+export type SvgLoader = (path: SvgAssetPath) => Promise<string>;
+
+/**
+ * Loaded SVG pictures by key, shared by the precache at start-up and every image view, so
+ * an image that was precached draws on its first render without a load.
+ */
+export class SvgPictureCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly load: SvgLoader = readSvgAsset) {}
+
+  /** The key an image view forms for an asset shown with the default theme. */
+  static keyFor(path: SvgAssetPath): string {
+    return `${rootBundle}|${path}|${defaultTheme}`;
+  }
+
+  /** Starts loading `path` unless its key is present, pending or loaded. */
+  putIfAbsent(path: SvgAssetPath): void {
+    const key = SvgPictureCache.keyFor(path);
+    if (this.entries.has(key)) return;
+    const load = this.load(path).then(
+      (xml) => this.settle(key, { kind: 'loaded', xml }),
+      () => this.settle(key, { kind: 'failed' }),
+    );
+    this.entries.set(key, { kind: 'pending', load });
+  }
+
+  /** The picture's text once loaded; `undefined` while pending, failed or never asked for. */
+  picture(path: SvgAssetPath): string | undefined {
+    const entry = this.entries.get(SvgPictureCache.keyFor(path));
+    return entry?.kind === 'loaded' ? entry.xml : undefined;
+  }
+
+  /** Calls `listener` whenever a load finishes. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private settle(key: string, entry: Entry): void {
+    this.entries.set(key, entry);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The process-wide picture cache. */
+export const svgPictureCache = new SvgPictureCache();
