@@ -29,6 +29,7 @@ const config: ExpoConfig = {
   },
   web: {
     output: 'single',
+    lang: 'en-US',
     bundler: 'metro',
     backgroundColor: '#000000',
   },

@@ -1,0 +1,124 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppBloc } from './application/blocs/app/app_bloc';
+import { AppStarted } from './application/blocs/app/app_bloc_event';
+import { AuthScreenBloc } from './application/blocs/auth_screen/auth_screen_bloc';
+import { HomeScreenBloc } from './application/blocs/home_screen/home_screen_bloc';
+import { UseCaseFactory } from './application/usecases/usecase_factory';
+import { ApiClient } from './infrastructure/core/api_client';
+import { ImageUtils } from './infrastructure/core/image_utils';
+import { AuthRepositoryImpl } from './infrastructure/repositories/auth_repository_impl';
+import { CountryStorageRepositoryImpl } from './infrastructure/repositories/country_storage_repository_impl';
+import { SubscriptionRepositoryImpl } from './infrastructure/repositories/subscription_repository_impl';
+import { TokenStorageRepositoryImpl } from './infrastructure/repositories/token_storage_repository_impl';
+import { VpnRepositoryImpl } from './infrastructure/repositories/vpn_repository_impl';
+import { V2RayService } from './infrastructure/services/v2ray_service';
+import { loadAppFont } from './platform/fonts/load_app_font';
+import { openKeyValueStore } from './platform/key_value_store/open_key_value_store';
+import { runApp } from './platform/root_view/root_view_host';
+import { startAtRoot } from './platform/root_view/start_at_root';
+import { splashRetention } from './platform/splash/splash_retention';
+import { OverlayHost } from './presentation/elements/overlay/overlay_host';
+import { linking } from './presentation/navigation/linking';
+import { RootRoute } from './presentation/navigation/root_route';
+import type { RootStackParamList } from './presentation/navigation/routes';
+import { BlocProvider, ValueProvider } from './presentation/providers/provider_scope';
+import { LoginScreen } from './presentation/screens/login_screen';
+import { TwoStepAuthScreen } from './presentation/screens/two_step_auth_screen';
+import { fontFamily } from './presentation/styles/theme';
+
+/** Builds every long-lived object once, in order, and hands the root view to the toolkit. */
+export async function main(): Promise<void> {
+  // The toolkit's binding exists once the bundle has registered its root view.
+  splashRetention.retain();
+  startAtRoot();
+  const [store] = await Promise.all([openKeyValueStore(), loadAppFont(fontFamily)]);
+  const httpClient = new ApiClient().httpClient;
+  const authRepository = new AuthRepositoryImpl(httpClient);
+  const subscriptionRepository = new SubscriptionRepositoryImpl(httpClient);
+  const countryStorageRepository = new CountryStorageRepositoryImpl(store);
+  const tokenStorageRepository = new TokenStorageRepositoryImpl(store);
+  const vpnRepository = new VpnRepositoryImpl(V2RayService.instance);
+  const useCaseFactory = new UseCaseFactory(
+    authRepository,
+    subscriptionRepository,
+    vpnRepository,
+    countryStorageRepository,
+    tokenStorageRepository,
+  );
+  const appBloc = new AppBloc(useCaseFactory);
+  ImageUtils.svgPrecacheImage();
+  appBloc.add(new AppStarted());
+  runApp(
+    <MyApp
+      authRepository={authRepository}
+      subscriptionRepository={subscriptionRepository}
+      appBloc={appBloc}
+      vpnRepository={vpnRepository}
+      useCaseFactory={useCaseFactory}
+    />,
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type MyAppProps = {
+  authRepository: AuthRepositoryImpl;
+  subscriptionRepository: SubscriptionRepositoryImpl;
+  appBloc: AppBloc;
+  vpnRepository: VpnRepositoryImpl;
+  useCaseFactory: UseCaseFactory;
+};
+
+/** The root view: offers the shared objects and screen models, and declares the routes. */
+export function MyApp(props: MyAppProps): ReactNode {
+  return (
+    <ValueProvider type={AuthRepositoryImpl} value={props.authRepository}>
+      <ValueProvider type={SubscriptionRepositoryImpl} value={props.subscriptionRepository}>
+        <ValueProvider type={VpnRepositoryImpl} value={props.vpnRepository}>
+          <ValueProvider type={UseCaseFactory} value={props.useCaseFactory}>
+            <ValueProvider type={AppBloc} value={props.appBloc}>
+              <BlocProvider
+                type={AuthScreenBloc}
+                create={(lookup) => new AuthScreenBloc(lookup(UseCaseFactory), lookup(AppBloc))}
+              >
+                <BlocProvider
+                  type={HomeScreenBloc}
+                  create={(lookup) => new HomeScreenBloc(lookup(UseCaseFactory))}
+                >
+                  <RootNavigator />
+                </BlocProvider>
+              </BlocProvider>
+            </ValueProvider>
+          </ValueProvider>
+        </ValueProvider>
+      </ValueProvider>
+    </ValueProvider>
+  );
+}
+
+function RootNavigator(): ReactNode {
+  return (
+    <SafeAreaProvider style={{ backgroundColor: '#000000' }}>
+      <OverlayHost>
+        <NavigationContainer
+          linking={linking}
+          documentTitle={{ enabled: false }}
+          onReady={() => splashRetention.firstScreenDrawn()}
+        >
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#000000' } }}
+          >
+            <Stack.Screen name="/" component={RootRoute} />
+            <Stack.Screen name="/login" component={LoginScreen} />
+            <Stack.Screen name="/mfa" component={TwoStepAuthScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OverlayHost>
+    </SafeAreaProvider>
+  );
+}

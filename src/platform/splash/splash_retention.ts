@@ -1,0 +1,47 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+import { markAppReady } from './mark_app_ready';
+
+type Listener = () => void;
+
+/**
+ * Holds the native splash and the first frame. `release` lets the root view draw; the
+ * native splash is hidden only once the chosen screen has been drawn.
+ */
+class SplashRetention {
+  private released = false;
+  private hidden = false;
+  private readonly listeners = new Set<Listener>();
+
+  retain(): void {
+    void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  }
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** Lets the first frame through; only the first call counts. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Called once the first screen is on the page. */
+  firstScreenDrawn(): void {
+    if (this.hidden) return;
+    this.hidden = true;
+    void SplashScreen.hideAsync().catch(() => undefined);
+    markAppReady();
+  }
+}
+
+export const splashRetention = new SplashRetention();

@@ -1,0 +1,21 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useRef, type ReactNode } from 'react';
+
+import { AppBloc } from '../../application/blocs/app/app_bloc';
+import { useProvided } from '../providers/provider_scope';
+import { useBlocState } from '../providers/use_bloc_state';
+import { HomeScreen } from '../screens/home_screen';
+import { LoginScreen } from '../screens/login_screen';
+
+/**
+ * "/": the home screen while a user is signed in, the login screen otherwise. A route that
+ * is on its way out (replaced by a new "/") keeps what it shows, so a sign-in never mounts
+ * a throwaway home screen that would load the subscription a second time.
+ */
+export function RootRoute(): ReactNode {
+  const { isAuthenticated } = useBlocState(useProvided(AppBloc));
+  const isFocused = useIsFocused();
+  const shown = useRef(isAuthenticated);
+  if (isFocused) shown.current = isAuthenticated;
+  return shown.current ? <HomeScreen /> : <LoginScreen />;
+}
