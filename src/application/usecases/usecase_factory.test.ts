@@ -1,0 +1,61 @@
+import { Failure } from '../../domain/entities/failure_entity';
+import { failureResult, successResult } from '../../domain/value_objects/result';
+import { factoryOver, fakeRepositories } from '../../test_support/fake_repositories';
+import type { UseCaseFactory } from './usecase_factory';
+
+const fields = [
+  'signInWithEmailAndPassword',
+  'verifyTwoFactorCode',
+  'loadSubscription',
+  'connectVpn',
+  'disconnectVpn',
+  'getVpnStatusStream',
+  'initializeVpn',
+  'saveSelectedCountry',
+  'getSelectedCountry',
+  'removeSelectedCountry',
+  'saveAuthToken',
+  'getAuthToken',
+  'removeAuthToken',
+] as const satisfies readonly (keyof UseCaseFactory)[];
+
+describe('UseCaseFactory', () => {
+  it('makes no use case before the first read', () => {
+    expect(factoryOver(fakeRepositories()).madeCount).toBe(0);
+  });
+
+  it.each(fields)('gives the same %s on every read, made on the first', (field) => {
+    const factory = factoryOver(fakeRepositories());
+    const first = factory[field];
+    expect(factory.madeCount).toBe(1);
+    expect(factory[field]).toBe(first);
+    expect(factory.madeCount).toBe(1);
+  });
+
+  it('passes back exactly what the repository gives, an absent subscription as success', async () => {
+    const repositories = fakeRepositories();
+    const absent = successResult(undefined);
+    repositories.subscription.getActiveSubscription = async () => absent;
+    expect(await factoryOver(repositories).loadSubscription.call()).toBe(absent);
+  });
+
+  it('forwards the two-step code as an integer and the failure unchanged', async () => {
+    const repositories = fakeRepositories();
+    const failed = failureResult<boolean>(new Failure('nope'));
+    const calls: unknown[][] = [];
+    repositories.auth.verifyTwoFactorCode = async (...args) => {
+      calls.push(args);
+      return failed;
+    };
+    expect(await factoryOver(repositories).verifyTwoFactorCode.call('t', 12345)).toBe(failed);
+    expect(calls).toEqual([['t', 12345]]);
+  });
+
+  it('lets a storage error through to the caller', async () => {
+    const repositories = fakeRepositories();
+    repositories.token.saveToken = async () => {
+      throw new Error('disk full');
+    };
+    await expect(factoryOver(repositories).saveAuthToken.call('t')).rejects.toThrow('disk full');
+  });
+});
