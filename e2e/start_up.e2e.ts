@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+
+import { demoAccounts } from '../server/demo_accounts';
+import { demoBackend } from './support/backend';
+import { newPhoneContext, openApp, origin, screenshot, useBrowser } from './support/browser';
+import { seenScreens, watchScreens } from './support/screen_watch';
+
+const browser = useBrowser();
+
+describe('start-up', () => {
+  beforeEach(() => demoBackend.reset());
+
+  it('shows the login screen first and only, with nothing stored', async () => {
+    const context = await newPhoneContext(browser());
+    await watchScreens(context);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.getByTestId('login-screen').waitFor();
+    assert.deepEqual(await seenScreens(page), ['login-screen']);
+    assert.equal(await page.getAttribute('html', 'lang'), 'en-US');
+    await screenshot(page, 'start-login');
+    await context.close();
+  });
+
+  it('shows the home screen first and only, with a token stored before the page loads', async () => {
+    const { token } = await demoBackend.signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+    const context = await newPhoneContext(browser());
+    await context.addInitScript((stored) => localStorage.setItem('tarnel.auth_token', stored), token);
+    await watchScreens(context);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.getByTestId('home-screen').waitFor();
+    assert.deepEqual(await seenScreens(page), ['home-screen']);
+    await context.close();
+  });
+
+  it('starts a reload of another path at the root', async () => {
+    const context = await newPhoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(`${origin}/mfa`);
+    await page.waitForSelector('html[data-app-ready="true"]');
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await context.close();
+  });
+});

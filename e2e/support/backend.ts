@@ -1,0 +1,60 @@
+import { request } from 'node:https';
+
+import { origin } from './origin';
+
+type Misbehaviour = {
+  path: string;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  contentType?: string;
+  times?: number;
+};
+
+function call(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(
+      `${base}${path}`,
+      {
+        method,
+        rejectUnauthorized: false,
+        headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          if ((res.statusCode ?? 500) >= 400) {
+            reject(new Error(`${method} ${path} answered ${res.statusCode}`));
+          } else {
+            resolve(text === '' ? undefined : JSON.parse(text));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** The test controls of the demo backend at `base`. */
+export function demoBackendAt(base: string) {
+  return {
+    reset: () => call(base, 'POST', '/__test__/reset', {}),
+    misbehave: (misbehaviour: Misbehaviour) => call(base, 'POST', '/__test__/misbehave', misbehaviour),
+    setLatency: (ms: number) => call(base, 'POST', '/__test__/latency', { ms }),
+    requestCounts: async () => (await call(base, 'GET', '/__test__/requests')) as Record<string, number>,
+    signIn: async (email: string, password: string) =>
+      (await call(base, 'POST', '/api/v1/sign-in/email', { email, password })) as { token: string },
+  };
+}
+
+/** The backend the browser tests run against. */
+export const demoBackend = demoBackendAt(origin);

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppColors, ThemeTextStyle } from '../../styles/theme';
+
+type Props = {
+  label: string;
+  onPressed: () => void;
+  isDisabled: boolean;
+  isLoading: boolean;
+};
+
+/** The main action of a form: full width, red when enabled, a spinner while loading. */
+export function ButtonPrimary(props: Props): ReactNode {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.isDisabled, busy: props.isLoading }}
+      disabled={props.isDisabled}
+      // Loading does not block taps: only the disabled flag does.
+      onPress={props.onPressed}
+      style={[styles.button, props.isDisabled ? styles.disabledFill : styles.enabledFill]}
+    >
+      {props.isLoading ? (
+        <ActivityIndicator
+          testID="button-primary-spinner"
+          color={AppColors.white}
+          style={styles.spinner}
+        />
+      ) : (
+        <Text
+          style={[
+            ThemeTextStyle.textB3,
+            props.isDisabled ? styles.disabledCaption : styles.enabledCaption,
+          ]}
+        >
+          {props.label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
+  enabledFill: { backgroundColor: AppColors.accentRed },
+  disabledFill: { backgroundColor: AppColors.disabledRed },
+  enabledCaption: { color: AppColors.white },
+  disabledCaption: { color: AppColors.disabledText },
+  // The spinner takes the caption's line so the button keeps its height.
+  spinner: { width: 20, height: 20 },
+});
