@@ -7,7 +7,6 @@ const config: ExpoConfig = {
   slug: 'tarnel-vpn',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
   plugins: [
     [
@@ -15,7 +14,7 @@ const config: ExpoConfig = {
       { backgroundColor: '#000000' },
     ],
     'expo-secure-store',
-    'expo-font',
+    ['expo-font', { fonts: ['./assets/fonts/TT-Firs-Neue-Regular.ttf'] }],
   ],
   android: {
     package: appId,
@@ -24,8 +23,8 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
     ],
-    permissions: ['android.permission.INTERNET', 'android.permission.FOREGROUND_SERVICE'],
   },
   web: {
     output: 'single',

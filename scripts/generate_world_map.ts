@@ -32,7 +32,9 @@ function buildMapSvg(topology: CountriesTopology): string {
   const projection = geoNaturalEarth1().fitWidth(mapWidth, land);
   const path = geoPath(projection).digits(1);
   const [[left, top], [right, bottom]] = path.bounds(land);
-  const viewBox = [left, top, right - left, bottom - top].map((value) => String(Number(value.toFixed(1))));
+  const viewBox = [left, top, right - left, bottom - top].map((value) =>
+    String(Number(value.toFixed(1))),
+  );
   const outline = path(land);
   if (outline === null) throw new Error('The land outline is empty');
   return [
