@@ -3,12 +3,19 @@ import { join } from 'node:path';
 
 import { geoNaturalEarth1, geoPath } from 'd3-geo';
 import { merge } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import type {
+  GeometryCollection,
+  GeometryObject,
+  MultiPolygon,
+  Polygon,
+  Topology,
+} from 'topojson-specification';
 
 /** Writes assets/images/icons/map.svg, the home screen's world map, from Natural Earth land. */
 
 type CountryProperties = { name: string };
 type CountriesTopology = Topology<{ countries: GeometryCollection<CountryProperties> }>;
+type CountryShape = Polygon<CountryProperties> | MultiPolygon<CountryProperties>;
 
 const mapWidth = 1000;
 const landColor = '#2B2933';
@@ -23,10 +30,13 @@ function readCountries(): CountriesTopology {
   return JSON.parse(readFileSync(source, 'utf8')) as CountriesTopology;
 }
 
+function isKeptLand(country: GeometryObject<CountryProperties>): country is CountryShape {
+  const isShape = country.type === 'Polygon' || country.type === 'MultiPolygon';
+  return isShape && !droppedCountries.has(country.properties?.name ?? '');
+}
+
 function buildMapSvg(topology: CountriesTopology): string {
-  const kept = topology.objects.countries.geometries.filter(
-    (country) => !droppedCountries.has(country.properties?.name ?? ''),
-  );
+  const kept = topology.objects.countries.geometries.filter(isKeptLand);
   // Merging the countries drops their shared borders, leaving one outline of the land.
   const land = merge(topology, kept);
   const projection = geoNaturalEarth1().fitWidth(mapWidth, land);

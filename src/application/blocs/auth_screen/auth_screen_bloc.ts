@@ -32,7 +32,9 @@ export class AuthScreenBloc extends Bloc<AuthEvent, AuthState> {
       this._onSignInWithEmailAndPasswordRequested(event, emit),
     );
     this.on(Logout, (_event, emit) => this._onLogoutRequested(emit));
-    this.on(VerifyTwoFactorCode, (event, emit) => this._onVerifyTwoFactorCodeRequested(event, emit));
+    this.on(VerifyTwoFactorCode, (event, emit) =>
+      this._onVerifyTwoFactorCodeRequested(event, emit),
+    );
   }
 
   // Catches nothing: an error while storing the token leaves the started state as the last.
