@@ -9,12 +9,18 @@ type EventClass<E> = abstract new (...args: never[]) => E;
 
 type StateListener<State> = (state: State) => void;
 
+/** What a view needs of a screen model to draw and react: its state and each new one. */
+export interface StateSource<State> {
+  readonly state: State;
+  subscribe(listener: StateListener<State>): () => void;
+}
+
 /**
  * An event-driven state holder. `add` returns at once and starts the event's handler in a
  * later microtask, in the order of the `add` calls. Handlers are not serialised: while one
  * waits, later ones run and their emits interleave. Every emit counts as a change.
  */
-export abstract class Bloc<Event extends object, State> {
+export abstract class Bloc<Event extends object, State> implements StateSource<State> {
   private currentState: State;
   private readonly handlers = new Map<EventClass<Event>, EventHandler<Event, State>>();
   private readonly listeners = new Set<StateListener<State>>();

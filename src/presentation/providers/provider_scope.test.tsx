@@ -13,13 +13,13 @@ class Greeting {
 
 class Bump {}
 class CounterBloc extends Bloc<Bump, number> {
-  closed = false;
+  wasClosed = false;
   constructor(start: number) {
     super(start);
     this.on(Bump, (_event, emit) => emit(this.state + 1));
   }
   override async close(): Promise<void> {
-    this.closed = true;
+    this.wasClosed = true;
     await super.close();
   }
 }
@@ -82,7 +82,7 @@ describe('providers', () => {
     );
     expect(made).toHaveLength(1);
     used.unmount();
-    expect(made[0]?.closed).toBe(true);
+    expect(made[0]?.wasClosed).toBe(true);
   });
 
   it('redraws for each new state and calls the listener once per state, not for the first one', async () => {

@@ -1,7 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
-import type { Bloc } from '../../application/blocs/bloc';
-
 /** A class used as the key under which an object is offered. */
 export type ProvidedType<T> = abstract new (...args: never[]) => T;
 
@@ -51,7 +49,7 @@ export function ValueProvider<T>(props: {
  * Offers a screen model made the first time a view below asks for it, and closes that
  * model when this provider leaves the view tree.
  */
-export function BlocProvider<B extends Bloc<object, unknown>>(props: {
+export function BlocProvider<B extends { close(): Promise<void> }>(props: {
   type: ProvidedType<B>;
   create: (lookup: Lookup) => B;
   children: ReactNode;

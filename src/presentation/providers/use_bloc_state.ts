@@ -1,13 +1,13 @@
 import { useLayoutEffect, useState } from 'react';
 
-import type { Bloc } from '../../application/blocs/bloc';
+import type { StateSource } from '../../application/blocs/bloc';
 
 /**
  * The model's current state; the view draws again for each new state. Updates are
  * scheduled like any other state change, so they batch with navigation done in the same
  * turn of the event loop.
  */
-export function useBlocState<State>(bloc: Bloc<object, State>): State {
+export function useBlocState<State>(bloc: StateSource<State>): State {
   const [, setShown] = useState(() => ({ state: bloc.state }));
   useLayoutEffect(() => {
     setShown({ state: bloc.state });
