@@ -19,6 +19,7 @@ export const NotificationSnackbar = Object.freeze({
 function SnackbarCard(props: { message: string }): ReactNode {
   return (
     <View
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
       accessibilityLabel={`Error. ${props.message}`}

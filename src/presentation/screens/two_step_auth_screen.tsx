@@ -1,10 +1,134 @@
-import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CodeField, Cursor, useBlurOnFulfill } from 'react-native-confirmation-code-field';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AuthScreenBloc } from '../../application/blocs/auth_screen/auth_screen_bloc';
+import { VerifyTwoFactorCode } from '../../application/blocs/auth_screen/auth_screen_bloc_event';
+import {
+  VerifyTwoFactorCodeDone,
+  VerifyTwoFactorCodeFailed,
+} from '../../application/blocs/auth_screen/auth_screen_bloc_state';
+import { BackArrowIcon } from '../elements/icons/back_arrow_icon';
+import type { RootNavigation, RootStackParamList } from '../navigation/routes';
+import { useProvided } from '../providers/provider_scope';
+import { useBlocListener } from '../providers/use_bloc_listener';
+import { useBlocState } from '../providers/use_bloc_state';
+import { AppColors, ThemeTextStyle } from '../styles/theme';
+
+const cellCount = 6;
+
+/** Takes the six-digit code of the second step; the sixth digit submits it. */
 export function TwoStepAuthScreen(): ReactNode {
+  const bloc = useProvided(AuthScreenBloc);
+  const isFailed = useBlocState(bloc) instanceof VerifyTwoFactorCodeFailed;
+  const navigation = useNavigation<RootNavigation>();
+  const route = useRoute<RouteProp<RootStackParamList, '/mfa'>>();
+  const insets = useSafeAreaInsets();
+  const [code, setCode] = useState('');
+  const codeField = useBlurOnFulfill({ value: code, cellCount });
+
+  useBlocListener(bloc, (next) => {
+    if (next instanceof VerifyTwoFactorCodeDone && navigation.isFocused()) {
+      navigation.replace('/');
+    }
+  });
+
+  const _onCodeChanged = (typed: string) => {
+    // Only digits are accepted; anything else is dropped as it is typed.
+    const digits = typed.replace(/[^0-9]/g, '').slice(0, cellCount);
+    if (digits === code) return;
+    setCode(digits);
+    if (digits.length !== cellCount) return;
+    const token = route.params?.token;
+    if (typeof token !== 'string') return;
+    bloc.add(new VerifyTwoFactorCode(token, Number.parseInt(digits, 10)));
+  };
+
+  const _goBack = () => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#000000' }}>
-      <Text style={{ color: '#FFFFFF' }}>2-step</Text>
+    <View testID="two-step-screen" style={styles.page}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={_goBack}
+          style={styles.backButton}
+        >
+          <BackArrowIcon size={24} color={AppColors.white} />
+        </Pressable>
+        <View>
+          <Text accessibilityRole="header" style={ThemeTextStyle.textH5}>
+            2-step authentication
+          </Text>
+          <Text style={ThemeTextStyle.textB4}>Enter code from your app</Text>
+        </View>
+      </View>
+      <View style={styles.codeArea}>
+        <CodeField
+          ref={codeField}
+          accessibilityLabel="Verification code"
+          testID="verification-code"
+          value={code}
+          onChangeText={_onCodeChanged}
+          cellCount={cellCount}
+          keyboardType="number-pad"
+          returnKeyType="done"
+          textContentType="oneTimeCode"
+          cursorColor={AppColors.accentRed}
+          selectionColor={AppColors.accentRed}
+          rootStyle={styles.codeRow}
+          renderCell={({ index, symbol, isFocused }) => (
+            <View
+              key={index}
+              testID={`verification-code-cell-${index}`}
+              style={[
+                styles.cell,
+                { borderBottomColor: underlineColor(symbol, isFocused, isFailed) },
+              ]}
+            >
+              <Text style={styles.digit}>
+                {symbol ||
+                  (isFocused ? (
+                    <Text style={styles.cursor}>
+                      <Cursor />
+                    </Text>
+                  ) : null)}
+              </Text>
+            </View>
+          )}
+        />
+      </View>
     </View>
   );
 }
+
+function underlineColor(symbol: string, isAtCursor: boolean, isFailed: boolean): string {
+  if (isAtCursor) return AppColors.accentRed;
+  if (symbol.length > 0 && isFailed) return AppColors.accentRed;
+  return AppColors.white;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.black },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    backgroundColor: AppColors.black,
+  },
+  backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  codeArea: { paddingHorizontal: 20, paddingVertical: 133 },
+  codeRow: { justifyContent: 'space-between' },
+  cell: {
+    width: 40,
+    height: 50,
+    borderBottomWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digit: { ...ThemeTextStyle.textH3, textAlign: 'center' },
+  cursor: { color: AppColors.accentRed },
+});

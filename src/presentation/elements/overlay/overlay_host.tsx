@@ -34,12 +34,17 @@ export function OverlayHost(props: { children: ReactNode }): ReactNode {
         {entries.map((entry) => (
           // Touches pass through the layer to the screens except where an entry draws.
           <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-            {entry.render()}
+            <EntryView render={entry.render} />
           </View>
         ))}
       </View>
     </OverlayContext.Provider>
   );
+}
+
+// Drawn as its own component so an entry's hooks stay with that entry.
+function EntryView(props: { render: () => ReactNode }): ReactNode {
+  return props.render();
 }
 
 /** The nearest overlay above the calling view. */

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { demoAccounts } from '../server/demo_accounts';
+import { demoBackend } from './support/backend';
+import { newPhoneContext, openApp, screenshot, useBrowser } from './support/browser';
+import { signIn } from './support/login_page';
+
+const browser = useBrowser();
+
+type Account = { email: string; password: string };
+
+describe('the home screen', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  async function signedInAs(account: Account): Promise<void> {
+    await signIn(page, account.email, account.password);
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  }
+
+  async function pickCountry(name: string): Promise<void> {
+    await page.getByTestId('country-field').click();
+    await page.getByText('Select Country').last().waitFor();
+    await page.getByRole('button', { name, exact: true }).first().click();
+    await page.getByRole('button', { name, exact: true }).first().waitFor();
+  }
+
+  beforeEach(async () => {
+    await demoBackend.reset();
+    context = await newPhoneContext(browser());
+    page = await context.newPage();
+    await openApp(page);
+  });
+
+  afterEach(() => context.close());
+
+  it('connects, cancels, disconnects and switches country', async () => {
+    await signedInAs(demoAccounts.plain);
+    await page.getByText('Until next payment').waitFor();
+    await page.getByText('Not Connected').waitFor();
+    await screenshot(page, 'home-ready');
+
+    await page.getByTestId('country-field').click();
+    await page.getByRole('button', { name: 'World Wide', exact: true }).waitFor();
+    await screenshot(page, 'home-picker');
+    await page.getByRole('button', { name: 'Germany', exact: true }).click();
+    await page.getByRole('button', { name: 'Germany', exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByText('Connecting', { exact: true }).waitFor();
+    await screenshot(page, 'home-connecting');
+    await page.getByText('Connected', { exact: true }).waitFor();
+    await page.getByText('Your location: DE').waitFor();
+    await screenshot(page, 'home-connected');
+
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page.getByText('Not Connected').waitFor();
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('Not Connected').waitFor();
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByText('Connected', { exact: true }).waitFor();
+    await pickCountry('Netherlands');
+    await page.getByText('Not Connected').waitFor();
+    assert.equal(await page.getByText('Your location: DE').count(), 0);
+  });
+
+  it('restores the chosen country after a reload', async () => {
+    await signedInAs(demoAccounts.plain);
+    await pickCountry('Japan');
+    await page.reload();
+    await page.waitForSelector('html[data-app-ready="true"]');
+    await page.getByRole('button', { name: 'Japan', exact: true }).waitFor();
+  });
+
+  it('shows an expired subscription without a way to connect', async () => {
+    await signedInAs(demoAccounts.expired);
+    await page.getByText('Expired').waitFor();
+    await page.getByText('No Subscription').waitFor();
+    const connect = page.getByRole('button', { name: 'Connect', exact: true });
+    assert.equal(await connect.getAttribute('aria-disabled'), 'true');
+    await screenshot(page, 'home-expired');
+  });
+
+  it('shows an account without a subscription', async () => {
+    await signedInAs(demoAccounts.noSubscription);
+    await page.getByText('No active subscriptions').waitFor();
+    await page.getByText('No Subscription').waitFor();
+    await screenshot(page, 'home-no-subscription');
+  });
+
+  it('shows a failed subscription load once in the notice', async () => {
+    await demoBackend.misbehave({
+      path: '/api/v1/subscription/active',
+      status: 500,
+      contentType: 'application/json',
+      body: '{"message":"The service is under maintenance"}',
+      times: 1,
+    });
+    await signedInAs(demoAccounts.plain);
+    await page.getByRole('alert').getByText('The service is under maintenance').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByRole('alert').count(), 1);
+    await screenshot(page, 'home-load-failed');
+  });
+
+  it('signs out to a fresh login screen', async () => {
+    await signedInAs(demoAccounts.plain);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), '');
+    assert.equal(await page.evaluate(() => localStorage.getItem('tarnel.auth_token')), null);
+
+    await signedInAs(demoAccounts.plain);
+    await page.getByRole('button', { name: 'Select Country' }).waitFor();
+  });
+});
