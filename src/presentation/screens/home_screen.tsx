@@ -1,10 +1,169 @@
+import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AuthScreenBloc } from '../../application/blocs/auth_screen/auth_screen_bloc';
+import { Logout } from '../../application/blocs/auth_screen/auth_screen_bloc_event';
+import { HomeScreenBloc } from '../../application/blocs/home_screen/home_screen_bloc';
+import {
+  ConnectVpnEvent,
+  DisconnectVpnEvent,
+  InitializeHomeScreenEvent,
+  SelectCountryCodeEvent,
+} from '../../application/blocs/home_screen/home_screen_event';
+import type { HomeScreenState } from '../../application/blocs/home_screen/home_screen_state';
+import { UseCaseFactory } from '../../application/usecases/usecase_factory';
+import type { VpnData } from '../../domain/entities/vpn_data_entity';
+import { VpnStatus } from '../../domain/value_objects/vpn';
+import { debugLog } from '../../platform/debug_log/debug_log';
+import { useCountryList } from '../../platform/countries/use_country_list';
+import { CountryPickerWidget } from '../components/country_picker/country_picker_widget';
+import { HomeActionButton } from '../components/home/home_action_button';
+import { HomeTopBar } from '../components/home/home_top_bar';
+import { PaymentInfo } from '../components/payment_info';
+import { MainShimmer } from '../components/shimmers/main_shimmer';
+import { VpnStatusWidget } from '../components/vpn_status';
+import { NotificationSnackbar } from '../elements/notification_snackbar';
+import { useOverlay } from '../elements/overlay/overlay_host';
+import { SvgAssetImage } from '../elements/svg_asset_image';
+import type { RootNavigation } from '../navigation/routes';
+import { BlocProvider, useProvided } from '../providers/provider_scope';
+import { useBlocListener } from '../providers/use_bloc_listener';
+import { useBlocState } from '../providers/use_bloc_state';
+import { AppColors, ThemeTextStyle } from '../styles/theme';
+
+/** The signed-in user's screen; it owns a home model that lives exactly as long as it does. */
 export function HomeScreen(): ReactNode {
   return (
-    <View style={{ flex: 1, backgroundColor: '#000000' }}>
-      <Text style={{ color: '#FFFFFF' }}>Home</Text>
+    <BlocProvider
+      type={HomeScreenBloc}
+      create={(lookup) => {
+        const bloc = new HomeScreenBloc(lookup(UseCaseFactory));
+        bloc.add(new InitializeHomeScreenEvent());
+        return bloc;
+      }}
+    >
+      <HomePage />
+    </BlocProvider>
+  );
+}
+
+function HomePage(): ReactNode {
+  const bloc = useProvided(HomeScreenBloc);
+  const state = useBlocState(bloc);
+  const authBloc = useProvided(AuthScreenBloc);
+  const navigation = useNavigation<RootNavigation>();
+  const overlay = useOverlay();
+  // Started here so the names and flags are there before the picker first draws.
+  const countryList = useCountryList();
+
+  // A failed load's error state is followed at once by the disconnect's state, and only the
+  // last of the two may be drawn; this listener sees each emit, so each error shows once.
+  useBlocListener(bloc, (next) => {
+    const message = next.error;
+    if (message === undefined) return;
+    requestAnimationFrame(() => NotificationSnackbar.show(overlay, message));
+  });
+
+  const _handleSignOut = () => {
+    authBloc.add(new Logout());
+    navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+  };
+
+  return (
+    <SafeAreaView style={styles.page} testID="home-screen">
+      <HomeTopBar isLoading={state.isLoading} onSignOut={_handleSignOut} />
+      <View style={styles.body}>
+        {state.isLoading || countryList === undefined ? (
+          <MainShimmer />
+        ) : (
+          <HomeSections state={state} bloc={bloc} />
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): ReactNode {
+  const { state, bloc } = props;
+  const view = homeViewValues(state, new Date());
+
+  const _handleConnect = () => {
+    const endpoint = view.endpoints.find((entry) => entry.country === state.selectedCountryCode);
+    if (endpoint === undefined) {
+      debugLog('No config found for selected country');
+      return;
+    }
+    bloc.add(new ConnectVpnEvent(endpoint.link));
+  };
+
+  return (
+    <View style={styles.sections}>
+      <View style={styles.section}>
+        <Text style={ThemeTextStyle.textCaption}>Welcome to Tarnel VPN</Text>
+        <PaymentInfo subscription={state.subscription} isExpired={view.expired} />
+      </View>
+      <View style={[styles.section, styles.mapSection]}>
+        <View style={StyleSheet.absoluteFill}>
+          <SvgAssetImage
+            path="assets/images/icons/map.svg"
+            width="100%"
+            height="100%"
+            preserveAspectRatio="xMidYMid slice"
+          />
+        </View>
+        <VpnStatusWidget status={view.bannerStatus} countryCode={state.selectedCountryCode} />
+      </View>
+      <View style={[styles.section, styles.controls]}>
+        <CountryPickerWidget
+          countryCodes={view.countryCodes}
+          selectedCountryCode={state.selectedCountryCode}
+          onCountrySelected={(code) => bloc.add(new SelectCountryCodeEvent(code))}
+          isDisabled={view.pickerDisabled}
+        />
+        <HomeActionButton
+          vpnStatus={state.vpnStatus}
+          isConnectDisabled={view.connectDisabled}
+          onConnect={_handleConnect}
+          onDisconnect={() => bloc.add(new DisconnectVpnEvent())}
+        />
+      </View>
     </View>
   );
 }
+
+type HomeViewValues = {
+  readonly expired: boolean;
+  readonly endpoints: readonly VpnData[];
+  readonly countryCodes: readonly string[];
+  readonly bannerStatus: VpnStatus;
+  readonly pickerDisabled: boolean;
+  readonly connectDisabled: boolean;
+};
+
+/** Worked out anew at every drawing; no timer marks the moment a subscription expires. */
+function homeViewValues(state: HomeScreenState, now: Date): HomeViewValues {
+  const subscription = state.subscription;
+  const expired = subscription !== undefined && subscription.expireTime.isBefore(now);
+  const endpoints = subscription?.vpnData ?? [];
+  const countryCodes = endpoints.map((entry) => entry.country);
+  const unusable = subscription === undefined || expired;
+  return {
+    expired,
+    endpoints,
+    countryCodes,
+    bannerStatus: unusable ? VpnStatus.notSubscription : state.vpnStatus,
+    pickerDisabled: unusable || countryCodes.length === 0,
+    connectDisabled: unusable || state.selectedCountryCode === undefined,
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.black },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sections: { flex: 1, alignSelf: 'stretch', marginHorizontal: 16 },
+  section: { flex: 1, gap: 12 },
+  mapSection: { alignItems: 'center', justifyContent: 'center' },
+  controls: { justifyContent: 'center', gap: 16 },
+});

@@ -1,0 +1,253 @@
+import { Failure } from '../../../domain/entities/failure_entity';
+import { Subscription } from '../../../domain/entities/subscription_entity';
+import { VpnData } from '../../../domain/entities/vpn_data_entity';
+import { DateTime } from '../../../domain/value_objects/date_time';
+import { failureResult, successResult } from '../../../domain/value_objects/result';
+import { flushMicrotasks } from '../../../test_support/deferred';
+import { HomeScreenBloc } from './home_screen_bloc';
+import {
+  ConnectVpnEvent,
+  DisconnectVpnEvent,
+  InitializeHomeScreenEvent,
+  SelectCountryCodeEvent,
+} from './home_screen_event';
+import { HomeScreenInitialState, HomeScreenState } from './home_screen_state';
+import { homeFixture } from './home_screen_test_fixture';
+
+const subscription = new Subscription(new DateTime(Date.UTC(2031, 0, 1), true), [
+  new VpnData('vless://de', 'DE'),
+]);
+
+function fields(state: HomeScreenState) {
+  return {
+    isLoading: state.isLoading,
+    subscription: state.subscription,
+    selectedCountryCode: state.selectedCountryCode,
+    vpnStatus: state.vpnStatus,
+    error: state.error,
+  };
+}
+
+function setUp() {
+  const fixture = homeFixture();
+  const bloc = new HomeScreenBloc(fixture.factory);
+  const states: HomeScreenState[] = [];
+  bloc.subscribe((state) => states.push(state));
+  return { ...fixture, bloc, states, emitted: () => states.map(fields) };
+}
+
+/** Initialises the plug-in and lets the load begin. */
+async function startLoad(home: ReturnType<typeof setUp>): Promise<void> {
+  home.bloc.add(new InitializeHomeScreenEvent());
+  await flushMicrotasks();
+  home.initialize.latest.resolve();
+  await flushMicrotasks();
+}
+
+const loading = { isLoading: true, vpnStatus: 'disconnected' };
+
+describe('HomeScreenState.copyWith', () => {
+  const start = new HomeScreenState({
+    isLoading: false,
+    subscription,
+    selectedCountryCode: 'DE',
+    vpnStatus: 'connected',
+    error: 'old',
+  });
+
+  it('keeps every field given as undefined or left out, but always replaces the error', () => {
+    const next = start.copyWith({ subscription: undefined, selectedCountryCode: undefined });
+    expect(fields(next)).toEqual({ ...fields(start), error: undefined });
+    expect(next).not.toBe(start);
+  });
+
+  it('replaces what it is given', () => {
+    expect(fields(start.copyWith({ selectedCountryCode: 'FR', error: 'new' }))).toEqual({
+      ...fields(start),
+      selectedCountryCode: 'FR',
+      error: 'new',
+    });
+  });
+});
+
+describe('HomeScreenBloc', () => {
+  it('starts loading and disconnected with nothing else, and emits nothing by itself', async () => {
+    const home = setUp();
+    await flushMicrotasks();
+    expect(home.bloc.state).toBeInstanceOf(HomeScreenInitialState);
+    expect(fields(home.bloc.state)).toEqual({ ...loading });
+    expect(home.states).toHaveLength(0);
+    expect(home.initialize.calls).toHaveLength(0);
+    expect(home.statusStream.listenerCount).toBe(1);
+  });
+
+  it('loads in three states: loading, the subscription, then the stored country', async () => {
+    const home = setUp();
+    await startLoad(home);
+    expect(home.emitted()).toEqual([loading]);
+
+    home.loadSubscription.latest.resolve(successResult(subscription));
+    await flushMicrotasks();
+    home.getSelectedCountry.latest.resolve('XX');
+    await flushMicrotasks();
+
+    const loaded = { isLoading: false, subscription, vpnStatus: 'disconnected' };
+    // A code the subscription does not carry is restored all the same.
+    expect(home.emitted()).toEqual([loading, loaded, { ...loaded, selectedCountryCode: 'XX' }]);
+  });
+
+  it('still emits the third state when nothing is stored', async () => {
+    const home = setUp();
+    await startLoad(home);
+    home.loadSubscription.latest.resolve(successResult(subscription));
+    await flushMicrotasks();
+    home.getSelectedCountry.latest.resolve(undefined);
+    await flushMicrotasks();
+
+    expect(home.states).toHaveLength(3);
+    expect(fields(home.states[2]!)).toEqual(fields(home.states[1]!));
+    expect(home.states[2]).not.toBe(home.states[1]);
+  });
+
+  it('ends a load without an active subscription with no subscription', async () => {
+    const home = setUp();
+    await startLoad(home);
+    home.loadSubscription.latest.resolve(successResult(undefined));
+    await flushMicrotasks();
+    home.getSelectedCountry.latest.resolve('DE');
+    await flushMicrotasks();
+
+    expect(fields(home.bloc.state)).toEqual({
+      isLoading: false,
+      selectedCountryCode: 'DE',
+      vpnStatus: 'disconnected',
+    });
+  });
+
+  it('shows a failed load once, then disconnects with the error cleared', async () => {
+    const home = setUp();
+    await startLoad(home);
+    home.bloc.add(new ConnectVpnEvent('vless://running'));
+    await flushMicrotasks();
+
+    home.loadSubscription.latest.resolve(failureResult(new Failure('server down')));
+    await flushMicrotasks();
+
+    expect(home.emitted().slice(-2)).toEqual([
+      { isLoading: false, vpnStatus: 'connecting', error: 'server down' },
+      { isLoading: false, vpnStatus: 'disconnected' },
+    ]);
+    expect(home.disconnect.calls).toHaveLength(1);
+    expect(home.getSelectedCountry.calls).toHaveLength(0);
+  });
+
+  it('reports a failed initialisation and never loads', async () => {
+    const home = setUp();
+    home.bloc.add(new InitializeHomeScreenEvent());
+    await flushMicrotasks();
+    home.initialize.latest.reject(new Error('no plug-in'));
+    await flushMicrotasks();
+
+    expect(home.emitted()).toEqual([
+      { isLoading: false, vpnStatus: 'disconnected', error: 'VPN initialization failed' },
+    ]);
+    expect(home.loadSubscription.calls).toHaveLength(0);
+  });
+
+  it('lets a status that arrives during a load change only the status', async () => {
+    const home = setUp();
+    await startLoad(home);
+    home.statusStream.push('connected');
+    await flushMicrotasks();
+    home.loadSubscription.latest.resolve(successResult(subscription));
+    await flushMicrotasks();
+    home.statusStream.push('disconnected');
+    await flushMicrotasks();
+    home.getSelectedCountry.latest.resolve('DE');
+    await flushMicrotasks();
+
+    expect(home.emitted().map((state) => [state.isLoading, state.vpnStatus])).toEqual([
+      [true, 'disconnected'],
+      [true, 'connected'],
+      [false, 'connected'],
+      [false, 'disconnected'],
+      [false, 'disconnected'],
+    ]);
+    expect(home.bloc.state.subscription).toBe(subscription);
+    expect(home.bloc.state.selectedCountryCode).toBe('DE');
+  });
+
+  it('shows connecting, then the statuses that arrive while connect waits', async () => {
+    const home = setUp();
+    home.bloc.add(new ConnectVpnEvent('vless://de'));
+    await flushMicrotasks();
+    home.statusStream.push('disconnected');
+    home.statusStream.push('connected');
+    await flushMicrotasks();
+
+    expect(home.connect.calls.map((call) => call.args)).toEqual([['vless://de']]);
+    expect(home.emitted().map((state) => state.vpnStatus)).toEqual([
+      'connecting',
+      'disconnected',
+      'connected',
+    ]);
+  });
+
+  it('disconnects in the state before asking the tunnel', async () => {
+    const home = setUp();
+    home.statusStream.push('connected');
+    await flushMicrotasks();
+    home.bloc.add(new DisconnectVpnEvent());
+    await flushMicrotasks();
+
+    expect(home.bloc.state.vpnStatus).toBe('disconnected');
+    expect(home.disconnect.calls).toHaveLength(1);
+  });
+
+  it('stores a choice and stops the tunnel, also when the same country is chosen again', async () => {
+    const home = setUp();
+    for (const round of [1, 2]) {
+      home.statusStream.push('connected');
+      await flushMicrotasks();
+      home.bloc.add(new SelectCountryCodeEvent('DE'));
+      await flushMicrotasks();
+      expect(fields(home.bloc.state)).toMatchObject({
+        selectedCountryCode: 'DE',
+        vpnStatus: 'disconnected',
+      });
+      // The tunnel is stopped only once the choice is stored.
+      expect(home.disconnect.calls).toHaveLength(round - 1);
+      home.saveSelectedCountry.latest.resolve();
+      await flushMicrotasks();
+      expect(home.disconnect.calls).toHaveLength(round);
+    }
+    expect(home.saveSelectedCountry.calls.map((call) => call.args)).toEqual([['DE'], ['DE']]);
+  });
+
+  it('clears an error with the next emit, whatever its cause', async () => {
+    const home = setUp();
+    home.bloc.add(new InitializeHomeScreenEvent());
+    await flushMicrotasks();
+    home.initialize.latest.reject(new Error('no plug-in'));
+    await flushMicrotasks();
+    expect(home.bloc.state.error).toBe('VPN initialization failed');
+
+    home.statusStream.push('disconnected');
+    await flushMicrotasks();
+    expect(home.bloc.state.error).toBeUndefined();
+    expect(home.bloc.state.isLoading).toBe(false);
+  });
+
+  it('stops listening to the status stream when closed', async () => {
+    const home = setUp();
+    home.statusStream.push('connected');
+    const closing = home.bloc.close();
+    expect(home.statusStream.listenerCount).toBe(0);
+    await closing;
+    home.statusStream.push('connecting');
+    await flushMicrotasks();
+
+    expect(home.states).toHaveLength(0);
+    expect(home.bloc.state.vpnStatus).toBe('disconnected');
+  });
+});

@@ -1,0 +1,99 @@
+import type { StreamSubscription } from '../../../domain/value_objects/stream';
+import { VpnStatus } from '../../../domain/value_objects/vpn';
+import type { UseCaseFactory } from '../../usecases/usecase_factory';
+import { Bloc, type Emit } from '../bloc';
+import {
+  ConnectVpnEvent,
+  DisconnectVpnEvent,
+  InitializeHomeScreenEvent,
+  LoadSubscriptionEvent,
+  SelectCountryCodeEvent,
+  VpnStatusChangedEvent,
+  type HomeScreenEvent,
+} from './home_screen_event';
+import { HomeScreenInitialState, type HomeScreenState } from './home_screen_state';
+
+/**
+ * The home screen's model. Every emit starts from the state current at that moment, since
+ * handlers interleave while they wait (a status may arrive in the middle of a load).
+ */
+export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
+  private vpnStatusSubscription: StreamSubscription | undefined;
+
+  constructor(private readonly useCaseFactory: UseCaseFactory) {
+    super(new HomeScreenInitialState());
+    this.on(InitializeHomeScreenEvent, (_event, emit) => this._onInitializeHomeScreen(emit));
+    this.on(LoadSubscriptionEvent, (_event, emit) => this._onLoadSubscription(emit));
+    this.on(SelectCountryCodeEvent, (event, emit) => this._onSelectCountryCode(event, emit));
+    this.on(ConnectVpnEvent, (event, emit) => this._onConnectVpn(event, emit));
+    this.on(DisconnectVpnEvent, (_event, emit) => this._onDisconnectVpn(emit));
+    this.on(VpnStatusChangedEvent, (event, emit) => this._onVpnStatusChanged(event, emit));
+    this._subscribeToVpnStatus();
+  }
+
+  override async close(): Promise<void> {
+    this.vpnStatusSubscription?.cancel();
+    this.vpnStatusSubscription = undefined;
+    await super.close();
+  }
+
+  private _subscribeToVpnStatus(): void {
+    const stream = this.useCaseFactory.getVpnStatusStream.call();
+    this.vpnStatusSubscription = stream.listen((status) => {
+      this.add(new VpnStatusChangedEvent(status));
+    });
+  }
+
+  private async _onInitializeHomeScreen(emit: Emit<HomeScreenState>): Promise<void> {
+    try {
+      await this.useCaseFactory.initializeVpn.call();
+    } catch {
+      emit(this.state.copyWith({ error: 'VPN initialization failed', isLoading: false }));
+      return;
+    }
+    this.add(new LoadSubscriptionEvent());
+  }
+
+  private async _onLoadSubscription(emit: Emit<HomeScreenState>): Promise<void> {
+    emit(this.state.copyWith({ isLoading: true }));
+    const result = await this.useCaseFactory.loadSubscription.call();
+    if (result.kind === 'failure') {
+      emit(this.state.copyWith({ error: result.failure.message, isLoading: false }));
+      this.add(new DisconnectVpnEvent());
+      return;
+    }
+    emit(this.state.copyWith({ isLoading: false, subscription: result.value }));
+    const storedCode = await this.useCaseFactory.getSelectedCountry.call();
+    emit(this.state.copyWith({ selectedCountryCode: storedCode }));
+  }
+
+  private async _onSelectCountryCode(
+    event: SelectCountryCodeEvent,
+    emit: Emit<HomeScreenState>,
+  ): Promise<void> {
+    emit(
+      this.state.copyWith({
+        selectedCountryCode: event.countryCode,
+        vpnStatus: VpnStatus.disconnected,
+      }),
+    );
+    await this.useCaseFactory.saveSelectedCountry.call(event.countryCode);
+    // Choosing a country, even the same one again, always stops a running tunnel.
+    await this.useCaseFactory.disconnectVpn.call();
+  }
+
+  private async _onConnectVpn(event: ConnectVpnEvent, emit: Emit<HomeScreenState>): Promise<void> {
+    emit(this.state.copyWith({ vpnStatus: VpnStatus.connecting }));
+    // The outcome arrives later, if at all, as a status on the stream.
+    await this.useCaseFactory.connectVpn.call(event.link);
+  }
+
+  private async _onDisconnectVpn(emit: Emit<HomeScreenState>): Promise<void> {
+    emit(this.state.copyWith({ vpnStatus: VpnStatus.disconnected }));
+    await this.useCaseFactory.disconnectVpn.call();
+  }
+
+  private _onVpnStatusChanged(event: VpnStatusChangedEvent, emit: Emit<HomeScreenState>): void {
+    emit(this.state.copyWith({ vpnStatus: event.status }));
+  }
+}

@@ -1,0 +1,31 @@
+import type { VpnStatus } from '../../../domain/value_objects/vpn';
+
+export abstract class HomeScreenEvent {}
+
+/** Sent once by the home screen right after it makes its model. */
+export class InitializeHomeScreenEvent extends HomeScreenEvent {}
+
+/** Sent by the model itself once the tunnel plug-in is ready. */
+export class LoadSubscriptionEvent extends HomeScreenEvent {}
+
+export class SelectCountryCodeEvent extends HomeScreenEvent {
+  constructor(readonly countryCode: string) {
+    super();
+  }
+}
+
+/** Carries the share link of the endpoint to start. */
+export class ConnectVpnEvent extends HomeScreenEvent {
+  constructor(readonly link: string) {
+    super();
+  }
+}
+
+export class DisconnectVpnEvent extends HomeScreenEvent {}
+
+/** Sent by the model's own listener on the tunnel status stream. */
+export class VpnStatusChangedEvent extends HomeScreenEvent {
+  constructor(readonly status: VpnStatus) {
+    super();
+  }
+}

@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CountryFlagWidget } from '../../elements/country_flag';
+import { SvgAssetImage } from '../../elements/svg_asset_image';
+import { AppColors, ThemeTextStyle } from '../../styles/theme';
+import type { CountryPickerRow } from './country_picker_row';
+
+type Props = {
+  visible: boolean;
+  rows: readonly CountryPickerRow[];
+  onSelect: (code: string) => void;
+  /** Closing without a choice: a tap beside the sheet or the back button. */
+  onDismiss: () => void;
+};
+
+const flagSize = 24;
+const checkSize = 20;
+
+/** The bottom sheet listing the offered countries; the chosen one carries a check mark. */
+export function CountryPickerSheet(props: Props): ReactNode {
+  return (
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onDismiss}
+    >
+      <View style={styles.screen}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={props.onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close country list"
+        />
+        <View style={styles.sheet} testID="country-sheet">
+          <View style={styles.handle} />
+          <Text accessibilityRole="header" style={[ThemeTextStyle.textB3, styles.title]}>
+            Select Country
+          </Text>
+          <ScrollView style={styles.list}>
+            {props.rows.map((row, index) => (
+              // Codes may repeat, so the position tells rows apart.
+              <View key={index}>
+                <Pressable
+                  style={styles.row}
+                  onPress={() => props.onSelect(row.code)}
+                  accessibilityRole="button"
+                  accessibilityLabel={row.name}
+                  accessibilityState={{ selected: row.isSelected }}
+                >
+                  <CountryFlagWidget countryCode={row.code} width={flagSize} height={flagSize} />
+                  <Text style={[ThemeTextStyle.textB3, styles.name]}>{row.name}</Text>
+                  {row.isSelected && (
+                    <SvgAssetImage
+                      path="assets/images/icons/checked.svg"
+                      width={checkSize}
+                      height={checkSize}
+                      testID="country-row-check"
+                    />
+                  )}
+                </Pressable>
+                {index < props.rows.length - 1 && (
+                  <View style={styles.divider} testID="country-row-divider" />
+                )}
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  sheet: {
+    maxHeight: '56.25%',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 16,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    backgroundColor: AppColors.surface,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 46,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AppColors.sheet,
+  },
+  title: { color: AppColors.white, textAlign: 'center', marginVertical: 16 },
+  list: { flexGrow: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
+  name: { flex: 1 },
+  divider: { height: 1, backgroundColor: AppColors.sheet },
+});

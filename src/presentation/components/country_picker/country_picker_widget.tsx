@@ -1,0 +1,99 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { CountryList } from '../../../platform/countries/country_list';
+import { useCountryList } from '../../../platform/countries/use_country_list';
+import { CountryFlagWidget } from '../../elements/country_flag';
+import { SvgAssetImage } from '../../elements/svg_asset_image';
+import { AppColors, ThemeTextStyle } from '../../styles/theme';
+import { CountryPickerSheet } from './country_picker_sheet';
+
+type Props = {
+  /** In the order to list them; a code listed twice gives two rows. */
+  countryCodes: readonly string[];
+  selectedCountryCode: string | undefined;
+  onCountrySelected: (countryCode: string) => void;
+  isDisabled: boolean;
+};
+
+const flagSize = 24;
+const arrowSize = 24;
+const placeholder = 'Select Country';
+
+/** The field showing the chosen country; a tap opens the sheet of offered countries. */
+export function CountryPickerWidget(props: Props): ReactNode {
+  const [isSheetOpen, setSheetOpen] = useState(false);
+  const countryList = useCountryList();
+  // Until the names are there the field stays blank rather than showing codes first.
+  const isReady = countryList !== undefined;
+  const selected = props.selectedCountryCode;
+  const shownName =
+    countryList === undefined || selected === undefined
+      ? placeholder
+      : _getCountryName(countryList, selected);
+
+  const _showCountryPicker = () => {
+    if (props.isDisabled || !isReady) return;
+    setSheetOpen(true);
+  };
+
+  return (
+    <>
+      <Pressable
+        style={[styles.field, props.isDisabled && styles.dimmed]}
+        onPress={_showCountryPicker}
+        disabled={props.isDisabled}
+        accessibilityRole="button"
+        accessibilityLabel={shownName}
+        accessibilityState={{ disabled: props.isDisabled }}
+        testID="country-field"
+      >
+        {isReady && selected !== undefined && (
+          <CountryFlagWidget countryCode={selected} width={flagSize} height={flagSize} />
+        )}
+        <Text style={[ThemeTextStyle.textB3, styles.name]} numberOfLines={1}>
+          {isReady ? shownName : ''}
+        </Text>
+        <SvgAssetImage path="assets/images/icons/arrow.svg" width={arrowSize} height={arrowSize} />
+      </Pressable>
+      {countryList !== undefined && (
+        <CountryPickerSheet
+          visible={isSheetOpen}
+          rows={props.countryCodes.map((code) => ({
+            code,
+            name: _getCountryName(countryList, code),
+            isSelected: code === selected,
+          }))}
+          onSelect={(code) => {
+            props.onCountrySelected(code);
+            setSheetOpen(false);
+          }}
+          onDismiss={() => setSheetOpen(false)}
+        />
+      )}
+    </>
+  );
+}
+
+/** The country's English name, or the code itself when the list does not know it. */
+function _getCountryName(countryList: CountryList, code: string): string {
+  try {
+    return countryList.countryName(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    backgroundColor: AppColors.surface,
+  },
+  dimmed: { opacity: 0.4 },
+  name: { flex: 1, color: AppColors.white },
+});
