@@ -1,0 +1,25 @@
+import type { VpnRepository } from '../../domain/repositories/vpn_repository';
+import type { Stream } from '../../domain/value_objects/stream';
+import type { VpnStatus } from '../../domain/value_objects/vpn';
+import type { V2RayService } from '../services/v2ray_service';
+
+/** Forwards to the tunnel service and adds nothing, its failures included. */
+export class VpnRepositoryImpl implements VpnRepository {
+  constructor(private readonly service: V2RayService) {}
+
+  initialize(): Promise<void> {
+    return this.service.initialize();
+  }
+
+  connect(link: string): Promise<void> {
+    return this.service.connect(link);
+  }
+
+  disconnect(): Promise<void> {
+    return this.service.disconnect();
+  }
+
+  get vpnStatusStream(): Stream<VpnStatus> {
+    return this.service.vpnStatusStream;
+  }
+}

@@ -1,0 +1,95 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import {
+  NativeV2RayPlugin,
+  nativeModuleName,
+  type TarnelV2RayNativeModule,
+} from './native_v2ray_plugin';
+import type { V2RayPluginSettings, V2RayStartOptions } from './v2ray_plugin';
+
+jest.mock('expo-modules-core', () => ({
+  ...jest.requireActual<object>('expo-modules-core'),
+  requireOptionalNativeModule: jest.fn(),
+}));
+
+const requireModule = jest.mocked(requireOptionalNativeModule);
+
+const settings = {
+  notificationIconResourceName: 'ic_launcher',
+  notificationIconResourceType: 'mipmap',
+  providerBundleIdentifier: 'com.tarnel.vpn',
+  groupIdentifier: 'groupIdentifier',
+};
+
+function fakeModule(): {
+  module: jest.Mocked<TarnelV2RayNativeModule>;
+  emit: (report: unknown) => void;
+} {
+  const listeners: ((report: unknown) => void)[] = [];
+  const module: jest.Mocked<TarnelV2RayNativeModule> = {
+    initialize: jest.fn(async (_settings: V2RayPluginSettings) => {}),
+    requestPermission: jest.fn(async () => true),
+    start: jest.fn(async (_options: V2RayStartOptions) => {}),
+    stop: jest.fn(async () => {}),
+    addListener: jest.fn((_event, listener) => {
+      listeners.push(listener);
+      return { remove: jest.fn() };
+    }),
+  };
+  return { module, emit: (report) => listeners.forEach((listener) => listener(report)) };
+}
+
+describe('NativeV2RayPlugin', () => {
+  it('fails to initialise, start and stop when the module is not in the build', async () => {
+    requireModule.mockReturnValue(null);
+    const plugin = new NativeV2RayPlugin();
+    expect(requireModule).toHaveBeenCalledWith(nativeModuleName);
+    await expect(plugin.initialize(settings, jest.fn())).rejects.toThrow(
+      'the native module TarnelV2Ray is not part of this build',
+    );
+    await expect(plugin.stop()).rejects.toThrow('not part of this build');
+  });
+
+  it('forwards the settings and passes reports on through one subscription', async () => {
+    const { module, emit } = fakeModule();
+    requireModule.mockReturnValue(module);
+    const plugin = new NativeV2RayPlugin();
+    const first = jest.fn();
+    const second = jest.fn();
+    await plugin.initialize(settings, first);
+    await plugin.initialize(settings, second);
+    emit({ state: 'CONNECTED', duration: '00:00:01' });
+    emit({ nonsense: true });
+    emit(null);
+    expect(module.initialize.mock.calls).toEqual([[settings], [settings]]);
+    expect(module.addListener).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls).toEqual([[{ state: 'CONNECTED' }], [{ state: '' }], [{ state: '' }]]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('answers a permission of %s as %s', async (answer, granted) => {
+    const { module } = fakeModule();
+    module.requestPermission.mockResolvedValue(answer);
+    requireModule.mockReturnValue(module);
+    await expect(new NativeV2RayPlugin().requestPermission()).resolves.toBe(granted);
+  });
+
+  it('passes the start options unchanged', async () => {
+    const { module } = fakeModule();
+    requireModule.mockReturnValue(module);
+    const options = {
+      config: '{}',
+      remark: 'R',
+      blockedApps: [],
+      bypassSubnets: [],
+      proxyOnly: false,
+      notificationDisconnectButtonName: 'DISCONNECT',
+    };
+    await new NativeV2RayPlugin().start(options);
+    expect(module.start).toHaveBeenCalledWith(options);
+  });
+});

@@ -1,0 +1,79 @@
+import { requireOptionalNativeModule, type EventSubscription } from 'expo-modules-core';
+
+import { parseShareLink } from './share_link/parse_share_link';
+import type {
+  V2RayPlugin,
+  V2RayPluginSettings,
+  V2RayShareLink,
+  V2RayStartOptions,
+  V2RayStatusHandler,
+} from './v2ray_plugin';
+
+/** The name under which the Android module registers itself (docs/android-tunnel.md). */
+export const nativeModuleName = 'TarnelV2Ray';
+
+export const statusChangedEvent = 'onStatusChanged';
+
+/** What the native module offers to JavaScript. */
+export type TarnelV2RayNativeModule = {
+  initialize(settings: V2RayPluginSettings): Promise<void>;
+  requestPermission(): Promise<boolean | null>;
+  start(options: V2RayStartOptions): Promise<void>;
+  stop(): Promise<void>;
+  addListener(
+    eventName: typeof statusChangedEvent,
+    listener: (report: unknown) => void,
+  ): EventSubscription;
+};
+
+/**
+ * The binding to the native module that runs the core behind Android's VPN service. Share
+ * links are read here, in JavaScript, so the phone and the web build read them alike.
+ */
+export class NativeV2RayPlugin implements V2RayPlugin {
+  private readonly module = requireOptionalNativeModule<TarnelV2RayNativeModule>(nativeModuleName);
+  private onStatusChanged: V2RayStatusHandler | undefined;
+  private statusSubscription: EventSubscription | undefined;
+
+  async initialize(
+    settings: V2RayPluginSettings,
+    onStatusChanged: V2RayStatusHandler,
+  ): Promise<void> {
+    const module = this.requireModule();
+    this.onStatusChanged = onStatusChanged;
+    // One subscription for the process: initialising again must not double every report.
+    this.statusSubscription ??= module.addListener(statusChangedEvent, (report) =>
+      this.onStatusChanged?.({ state: stateOf(report) }),
+    );
+    await module.initialize(settings);
+  }
+
+  parseShareLink(link: string): V2RayShareLink {
+    return parseShareLink(link);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return (await this.requireModule().requestPermission()) === true;
+  }
+
+  async start(options: V2RayStartOptions): Promise<void> {
+    await this.requireModule().start(options);
+  }
+
+  async stop(): Promise<void> {
+    await this.requireModule().stop();
+  }
+
+  private requireModule(): TarnelV2RayNativeModule {
+    if (this.module === null) {
+      throw new Error(`the native module ${nativeModuleName} is not part of this build`);
+    }
+    return this.module;
+  }
+}
+
+/** Reports cross from native code untyped; anything unreadable counts as no tunnel. */
+function stateOf(report: unknown): string {
+  if (typeof report !== 'object' || report === null || !('state' in report)) return '';
+  return typeof report.state === 'string' ? report.state : '';
+}

@@ -1,0 +1,36 @@
+import { ParsedShareLink } from './parsed_share_link';
+import { quoteToken } from './quoted_token';
+import { parseShadowsocksLink } from './shadowsocks_link_parser';
+import type { ShareLinkEndpoint } from './share_link_endpoint';
+import { ShareLinkError } from './share_link_error';
+import { parseSocksLink } from './socks_link_parser';
+import { parseTrojanLink } from './trojan_link_parser';
+import { parseVlessLink } from './vless_link_parser';
+import { parseVmessLink } from './vmess_link_parser';
+
+/** Reads a share link of the schemes vmess, vless, trojan, ss and socks. */
+export function parseShareLink(link: string): ParsedShareLink {
+  return new ParsedShareLink(link, readEndpoint(link.trim()));
+}
+
+function readEndpoint(link: string): ShareLinkEndpoint {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(link)?.[1];
+  switch (scheme?.toLowerCase()) {
+    case 'vmess':
+      return parseVmessLink(link);
+    case 'vless':
+      return parseVlessLink(link);
+    case 'trojan':
+      return parseTrojanLink(link);
+    case 'ss':
+      return parseShadowsocksLink(link);
+    case 'socks':
+      return parseSocksLink(link);
+    case undefined:
+      throw new ShareLinkError('the text is not a share link (scheme://…)');
+    default:
+      throw new ShareLinkError(
+        `the link's scheme ${quoteToken(scheme ?? '')} is not one of vmess, vless, trojan, ss and socks`,
+      );
+  }
+}

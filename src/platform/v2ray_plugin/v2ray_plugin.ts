@@ -1,0 +1,51 @@
+/** What the tunnel plug-in is told once, before any tunnel starts. */
+export type V2RayPluginSettings = {
+  readonly notificationIconResourceName: string;
+  readonly notificationIconResourceType: string;
+  readonly providerBundleIdentifier: string;
+  readonly groupIdentifier: string;
+};
+
+/** A change of tunnel state as the plug-in reports it; "CONNECTED" means the tunnel is up. */
+export type V2RayStatusReport = {
+  readonly state: string;
+};
+
+export type V2RayStatusHandler = (report: V2RayStatusReport) => void;
+
+export type V2RayStartOptions = {
+  /** The full V2Ray JSON configuration. */
+  readonly config: string;
+  /** The endpoint's name, shown in the tunnel notification. */
+  readonly remark: string;
+  /** Package names of apps kept out of the tunnel. */
+  readonly blockedApps: readonly string[];
+  /** Address ranges (CIDR) kept out of the tunnel. */
+  readonly bypassSubnets: readonly string[];
+  /** Runs only the local proxies, without taking over the phone's traffic. */
+  readonly proxyOnly: boolean;
+  readonly notificationDisconnectButtonName: string;
+};
+
+/** A share link the plug-in could read. */
+export interface V2RayShareLink {
+  readonly remark: string;
+  /** The full V2Ray JSON configuration for this endpoint. */
+  getFullConfiguration(): string;
+  /** Masks this link and its credentials wherever they occur in a text bound for a log. */
+  redactCredentials(text: string): string;
+}
+
+/** The V2Ray tunnel plug-in: a V2Ray core behind the system VPN service. */
+export interface V2RayPlugin {
+  /** Prepares the plug-in; from then on every change of tunnel state reaches `onStatusChanged`. */
+  initialize(settings: V2RayPluginSettings, onStatusChanged: V2RayStatusHandler): Promise<void>;
+  /** Throws a `ShareLinkError` for a link it cannot read. */
+  parseShareLink(link: string): V2RayShareLink;
+  /** True when the system permission to run a VPN is held or has just been granted. */
+  requestPermission(): Promise<boolean>;
+  /** Starts the tunnel; the new state arrives later through the status handler. */
+  start(options: V2RayStartOptions): Promise<void>;
+  /** Stops the tunnel; the new state arrives later through the status handler. */
+  stop(): Promise<void>;
+}

@@ -1,0 +1,82 @@
+import type { V2RayStartOptions, V2RayStatusReport } from './v2ray_plugin';
+import { WebV2RayPlugin, webConnectDelayMs } from './web_v2ray_plugin';
+
+const settings = {
+  notificationIconResourceName: 'ic_launcher',
+  notificationIconResourceType: 'mipmap',
+  providerBundleIdentifier: 'com.tarnel.vpn',
+  groupIdentifier: 'groupIdentifier',
+};
+
+const startOptions = (config: string): V2RayStartOptions => ({
+  config,
+  remark: 'Test',
+  blockedApps: [],
+  bypassSubnets: [],
+  proxyOnly: false,
+  notificationDisconnectButtonName: 'DISCONNECT',
+});
+
+type TestGlobal = { __tarnelTestSwitches?: { refuseVpnPermission?: unknown } };
+
+async function initialisedPlugin(): Promise<{ plugin: WebV2RayPlugin; states: string[] }> {
+  const plugin = new WebV2RayPlugin();
+  const states: string[] = [];
+  await plugin.initialize(settings, (report: V2RayStatusReport) => states.push(report.state));
+  return { plugin, states };
+}
+
+describe('WebV2RayPlugin', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    delete (globalThis as TestGlobal).__tarnelTestSwitches;
+  });
+
+  it('reports only CONNECTED, once the connect delay has passed', async () => {
+    const { plugin, states } = await initialisedPlugin();
+    await plugin.start(startOptions('{}'));
+    jest.advanceTimersByTime(webConnectDelayMs - 1);
+    expect(states).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(states).toEqual(['CONNECTED']);
+  });
+
+  it('cancels a pending CONNECTED when stopped first, and reports DISCONNECTED', async () => {
+    const { plugin, states } = await initialisedPlugin();
+    await plugin.start(startOptions('{}'));
+    await plugin.stop();
+    jest.advanceTimersByTime(webConnectDelayMs * 2);
+    expect(states).toEqual(['DISCONNECTED']);
+  });
+
+  it('reports DISCONNECTED on every stop', async () => {
+    const { plugin, states } = await initialisedPlugin();
+    await plugin.stop();
+    await plugin.stop();
+    expect(states).toEqual(['DISCONNECTED', 'DISCONNECTED']);
+  });
+
+  it('refuses a configuration that is not JSON, without quoting it', async () => {
+    const { plugin, states } = await initialisedPlugin();
+    const start = plugin.start(startOptions('{"password": "hunter2"'));
+    await expect(start).rejects.toThrow('the tunnel configuration is not valid JSON');
+    await expect(start).rejects.not.toThrow('hunter2');
+    jest.advanceTimersByTime(webConnectDelayMs);
+    expect(states).toEqual([]);
+  });
+
+  it('refuses to start before it is initialised', async () => {
+    await expect(new WebV2RayPlugin().start(startOptions('{}'))).rejects.toThrow('not initialised');
+  });
+
+  it.each([
+    [undefined, true],
+    [{}, true],
+    [{ refuseVpnPermission: 'true' }, true],
+    [{ refuseVpnPermission: true }, false],
+  ])('with test switches %j grants the permission: %s', async (switches, granted) => {
+    (globalThis as TestGlobal).__tarnelTestSwitches = switches;
+    await expect(new WebV2RayPlugin().requestPermission()).resolves.toBe(granted);
+  });
+});

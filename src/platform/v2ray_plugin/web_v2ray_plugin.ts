@@ -1,0 +1,70 @@
+import { parseShareLink } from './share_link/parse_share_link';
+import type {
+  V2RayPlugin,
+  V2RayPluginSettings,
+  V2RayShareLink,
+  V2RayStartOptions,
+  V2RayStatusHandler,
+} from './v2ray_plugin';
+
+/** About as long as a phone takes to bring a tunnel up. */
+export const webConnectDelayMs = 1200;
+
+type TestSwitches = { readonly refuseVpnPermission?: unknown };
+
+/**
+ * The browser has no VPN service: this stand-in reads links with the real parser and plays
+ * the tunnel's states. It reports only "CONNECTED" and "DISCONNECTED": any other state would
+ * read as disconnected and flash between connecting and connected.
+ */
+export class WebV2RayPlugin implements V2RayPlugin {
+  private onStatusChanged: V2RayStatusHandler | undefined;
+  private pendingConnect: ReturnType<typeof setTimeout> | undefined;
+
+  async initialize(
+    _settings: V2RayPluginSettings,
+    onStatusChanged: V2RayStatusHandler,
+  ): Promise<void> {
+    this.onStatusChanged = onStatusChanged;
+  }
+
+  parseShareLink(link: string): V2RayShareLink {
+    return parseShareLink(link);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const switches = (globalThis as { __tarnelTestSwitches?: TestSwitches }).__tarnelTestSwitches;
+    return switches?.refuseVpnPermission !== true;
+  }
+
+  async start(options: V2RayStartOptions): Promise<void> {
+    const report = this.onStatusChanged;
+    if (report === undefined) throw new Error('the tunnel plug-in is not initialised');
+    if (!isJson(options.config)) throw new Error('the tunnel configuration is not valid JSON');
+    this.cancelPendingConnect();
+    this.pendingConnect = setTimeout(() => {
+      this.pendingConnect = undefined;
+      report({ state: 'CONNECTED' });
+    }, webConnectDelayMs);
+  }
+
+  async stop(): Promise<void> {
+    this.cancelPendingConnect();
+    this.onStatusChanged?.({ state: 'DISCONNECTED' });
+  }
+
+  private cancelPendingConnect(): void {
+    if (this.pendingConnect !== undefined) clearTimeout(this.pendingConnect);
+    this.pendingConnect = undefined;
+  }
+}
+
+/** Checked without passing the parser's message on: it would quote the configuration. */
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
