@@ -1,0 +1,476 @@
+/** @jest-environment node */
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { generate } from 'otplib';
+
+import { Subscription } from '../src/domain/entities/subscription_entity';
+import { demoAccounts } from './demo_accounts';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server';
+
+type Answer = { status: number; contentType: string | undefined; text: string; json(): unknown };
+
+type Call = {
+  method?: string;
+  body?: unknown;
+  rawBody?: string | Buffer;
+  headers?: Record<string, string>;
+};
+
+let workDir: string;
+let server: DemoServer;
+let logLines: string[];
+
+async function start(options: Partial<DemoServerOptions> = {}): Promise<DemoServer> {
+  return startDemoServer({
+    port: 0,
+    certDir: path.join(workDir, 'cert'),
+    webRoot: path.join(workDir, 'web'),
+    testControls: true,
+    log: (line) => logLines.push(line),
+    ...options,
+  });
+}
+
+function call(target: DemoServer, pathname: string, options: Call = {}): Promise<Answer> {
+  const payload =
+    options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      `${target.origin}${pathname}`,
+      {
+        method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
+        ca: target.certificate,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...options.headers,
+        },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: incoming.statusCode ?? 0,
+            contentType: incoming.headers['content-type'],
+            text,
+            json: () => JSON.parse(text),
+          });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
+}
+
+async function signIn(
+  email: string,
+  password: string,
+): Promise<{ token: string; mfaRequired: boolean }> {
+  const answer = await call(server, '/api/v1/sign-in/email', { body: { email, password } });
+  expect(answer.status).toBe(200);
+  return answer.json() as { token: string; mfaRequired: boolean };
+}
+
+function subscriptionWith(token: string): Promise<Answer> {
+  return call(server, '/api/v1/subscription/active', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+}
+
+async function currentCode(): Promise<number> {
+  return Number(await generate({ secret: demoAccounts.totp.totpSecret }));
+}
+
+beforeEach(async () => {
+  workDir = await mkdtemp(path.join(os.tmpdir(), 'tarnel-demo-'));
+  logLines = [];
+  server = await start();
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(workDir, { recursive: true, force: true });
+});
+
+describe('signing in', () => {
+  it('signs the plain account in and serves its subscription, readable by the app', async () => {
+    const startedAt = Date.now();
+    const { token, mfaRequired } = await signIn(' DEMO@tarnel.test', demoAccounts.plain.password);
+
+    const answer = await subscriptionWith(token);
+
+    expect(mfaRequired).toBe(false);
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    expect(answer.status).toBe(200);
+    expect(answer.contentType).toMatch(/^application\/json/);
+    const body = answer.json() as { expire_time: string };
+    expect(body.expire_time).toMatch(/Z$/);
+    const subscription = Subscription.fromJson(answer.json() as Record<string, unknown>);
+    expect(subscription.vpnData.map((endpoint) => endpoint.country)).toEqual([
+      'DE',
+      'NL',
+      'US',
+      'NL',
+      'WW',
+      'JP',
+    ]);
+    const daysLeft = (subscription.expireTime.millisecondsSinceEpoch - startedAt) / 86_400_000;
+    expect(daysLeft).toBeGreaterThan(30);
+    expect(daysLeft).toBeLessThan(31);
+  });
+
+  it.each([
+    ['a wrong password', { email: demoAccounts.plain.email, password: 'nope' }],
+    ['an unknown email', { email: 'who@tarnel.test', password: demoAccounts.plain.password }],
+    [
+      "another account's password",
+      { email: demoAccounts.plain.email, password: demoAccounts.totp.password },
+    ],
+  ])('answers 401 to %s', async (_name, body) => {
+    const answer = await call(server, '/api/v1/sign-in/email', { body });
+
+    expect(answer.status).toBe(401);
+    expect(answer.json()).toEqual({ message: 'invalid email or password' });
+  });
+
+  it.each<[string, Call, number, string]>([
+    ['malformed JSON', { rawBody: '{"email":' }, 400, 'the request body is not valid JSON'],
+    ['a JSON list', { body: [] }, 400, 'the request body must be a JSON object'],
+    ['no password', { body: { email: 'a@b.c' } }, 422, 'email and password are required'],
+    [
+      'a number for the email',
+      { body: { email: 1, password: 'x' } },
+      422,
+      'email and password are required',
+    ],
+    [
+      'a body over 64 KiB',
+      { body: { email: 'x'.repeat(70_000), password: 'x' } },
+      413,
+      'the request body is larger than 64 KiB',
+    ],
+  ])('answers %s with an error object', async (_name, options, status, message) => {
+    const answer = await call(server, '/api/v1/sign-in/email', options);
+
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual({ message });
+  });
+
+  it('stops reading a body that grows past 64 KiB without saying its length', async () => {
+    const answer = await call(server, '/api/v1/sign-in/email', {
+      rawBody: Buffer.alloc(200_000, 'a'),
+      headers: { 'transfer-encoding': 'chunked' },
+    });
+
+    expect(answer.status).toBe(413);
+    expect((await call(server, '/api/v1/sign-in/email', { body: {} })).status).toBe(422);
+  });
+});
+
+describe('two-step verification', () => {
+  it('gives a token that only the code check accepts, and that same token gives access after it', async () => {
+    const { token, mfaRequired } = await signIn(
+      demoAccounts.totp.email,
+      demoAccounts.totp.password,
+    );
+    expect(mfaRequired).toBe(true);
+    expect((await subscriptionWith(token)).status).toBe(401);
+
+    const verified = await call(server, '/api/v1/sign-in/mfa', {
+      body: { token, activation_code: await currentCode() },
+    });
+
+    expect(verified.status).toBe(204);
+    const subscription = await subscriptionWith(token);
+    expect(subscription.status).toBe(200);
+    expect((subscription.json() as { expire_time: string }).expire_time).toMatch(
+      /T\d\d:\d\d:\d\d$/,
+    );
+    const again = await call(server, '/api/v1/sign-in/mfa', {
+      body: { token, activation_code: await currentCode() },
+    });
+    expect(again.status).toBe(422);
+  });
+
+  it('answers a wrong code with a clear text and gives up after five', async () => {
+    const { token } = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
+    const wrong = ((await currentCode()) + 500_000) % 1_000_000;
+    const texts: unknown[] = [];
+
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const answer = await call(server, '/api/v1/sign-in/mfa', {
+        body: { token, activation_code: wrong },
+      });
+      expect(answer.status).toBe(422);
+      texts.push(answer.json());
+    }
+    const late = await call(server, '/api/v1/sign-in/mfa', {
+      body: { token, activation_code: await currentCode() },
+    });
+
+    expect(texts).toEqual([
+      ...Array(4).fill({ message: 'the code is not correct, try again' }),
+      { message: 'too many wrong codes, sign in again' },
+    ]);
+    expect(late.json()).toEqual({ message: 'this sign-in has expired, sign in again' });
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a code as text',
+      { token: 't', activation_code: '123456' },
+      'the code must be a number of up to six digits',
+    ],
+    [
+      'a code of seven digits',
+      { token: 't', activation_code: 1_234_567 },
+      'the code must be a number of up to six digits',
+    ],
+    ['no token', { activation_code: 123456 }, 'token is required'],
+    [
+      'an unknown token',
+      { token: 'made-up', activation_code: 123456 },
+      'this sign-in has expired, sign in again',
+    ],
+  ])('answers %s with 422', async (_name, body, message) => {
+    const answer = await call(server, '/api/v1/sign-in/mfa', { body });
+
+    expect(answer.status).toBe(422);
+    expect(answer.json()).toEqual({ message });
+  });
+
+  it('does not take an access token of an account without two-step verification', async () => {
+    const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+
+    const answer = await call(server, '/api/v1/sign-in/mfa', {
+      body: { token, activation_code: await currentCode() },
+    });
+
+    expect(answer.status).toBe(422);
+  });
+});
+
+describe('the subscription endpoint', () => {
+  it('serves the expired subscription with a past expiry, and none as an empty JSON body', async () => {
+    const expired = await subscriptionWith(
+      (await signIn(demoAccounts.expired.email, demoAccounts.expired.password)).token,
+    );
+    const none = await subscriptionWith(
+      (await signIn(demoAccounts.noSubscription.email, demoAccounts.noSubscription.password)).token,
+    );
+
+    const subscription = Subscription.fromJson(expired.json() as Record<string, unknown>);
+    expect(subscription.expireTime.isBefore(new Date())).toBe(true);
+    expect(none).toMatchObject({ status: 200, text: '' });
+    expect(none.contentType).toMatch(/^application\/json/);
+  });
+
+  it.each([
+    ['no Authorization header', {}],
+    ['a made-up token', { authorization: 'Bearer made-up' }],
+    ['another scheme', { authorization: 'Basic ZGVtbzpkZW1v' }],
+    ['an empty token', { authorization: 'Bearer ' }],
+  ])('answers 401 to %s', async (_name, headers) => {
+    const answer = await call(server, '/api/v1/subscription/active', { headers });
+
+    expect(answer.status).toBe(401);
+  });
+
+  it('gives well-formed share links pointing at hosts of their own countries', async () => {
+    const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+    const body = (await subscriptionWith(token)).json() as {
+      vpn_data: { link: string; country: string }[];
+    };
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+    const hosts = body.vpn_data.map(({ link, country }) => {
+      const host = new RegExp(`^${country.toLowerCase()}(-2)?\\.demo\\.tarnel\\.test$`);
+      if (link.startsWith('vmess://')) {
+        const config = JSON.parse(Buffer.from(link.slice(8), 'base64').toString('utf8'));
+        expect(config).toMatchObject({
+          v: '2',
+          port: '443',
+          tls: 'tls',
+          id: expect.stringMatching(uuid),
+        });
+        expect(config.add).toMatch(host);
+        return config.add as string;
+      }
+      const url = new URL(link);
+      expect(url.protocol).toBe('vless:');
+      expect(url.username).toMatch(uuid);
+      expect(url.port).toBe('443');
+      expect(url.searchParams.get('security')).toBe('tls');
+      expect(url.searchParams.get('sni')).toBe(url.hostname);
+      expect(decodeURIComponent(url.hash.slice(1))).not.toBe('');
+      expect(url.hostname).toMatch(host);
+      return url.hostname;
+    });
+
+    expect(hosts).toEqual([
+      'de.demo.tarnel.test',
+      'nl.demo.tarnel.test',
+      'us.demo.tarnel.test',
+      'nl-2.demo.tarnel.test',
+      'ww.demo.tarnel.test',
+      'jp.demo.tarnel.test',
+    ]);
+  });
+
+  it('answers other API paths with 404 and other methods with 405', async () => {
+    expect((await call(server, '/api/v1/nothing')).status).toBe(404);
+    expect((await call(server, '/api/v1/subscription/active', { body: {} })).status).toBe(405);
+    expect((await call(server, '/api/v1/sign-in/email')).status).toBe(405);
+  });
+});
+
+describe('test controls', () => {
+  const subscriptionPath = '/api/v1/subscription/active';
+
+  it('makes the next answers of a path misbehave as many times as asked, then answers normally', async () => {
+    const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+    const misbehave = await call(server, '/__test__/misbehave', {
+      body: {
+        path: subscriptionPath,
+        status: 500,
+        body: 'down',
+        contentType: 'text/plain',
+        times: 2,
+      },
+    });
+
+    const answers = [
+      await subscriptionWith(token),
+      await subscriptionWith(token),
+      await subscriptionWith(token),
+    ];
+
+    expect(misbehave.status).toBe(204);
+    expect(answers.map((answer) => [answer.status, answer.text.slice(0, 4)])).toEqual([
+      [500, 'down'],
+      [500, 'down'],
+      [200, '{"id'],
+    ]);
+    expect(answers[0]?.contentType).toBe('text/plain');
+  });
+
+  it('sends a broken body with status 200 under the JSON content type by default', async () => {
+    await call(server, '/__test__/misbehave', { body: { path: subscriptionPath, body: '{"id":' } });
+
+    const answer = await call(server, subscriptionPath);
+
+    expect(answer).toMatchObject({ status: 200, contentType: 'application/json', text: '{"id":' });
+  });
+
+  it('delays answers, counts requests per path, and resets everything', async () => {
+    await call(server, '/__test__/latency', { body: { ms: 120 } });
+    await call(server, '/__test__/misbehave', { body: { path: subscriptionPath, delayMs: 120 } });
+    const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+
+    const startedAt = Date.now();
+    const delayed = await subscriptionWith(token);
+    const elapsed = Date.now() - startedAt;
+    const counts = (await call(server, '/__test__/requests')).json();
+    await call(server, '/__test__/reset', { body: {} });
+
+    expect(delayed.status).toBe(200);
+    expect(elapsed).toBeGreaterThanOrEqual(230);
+    expect(counts).toEqual({ '/api/v1/sign-in/email': 1, [subscriptionPath]: 1 });
+    expect((await call(server, '/__test__/requests')).json()).toEqual({});
+    expect((await subscriptionWith(token)).status).toBe(401);
+  });
+
+  it.each([
+    [{ status: 500 }],
+    [{ path: subscriptionPath }],
+    [{ path: subscriptionPath, status: 1000 }],
+    [{ path: subscriptionPath, status: 500, times: 0 }],
+    [{ path: subscriptionPath, body: 'x', contentType: 'text/plain\r\nx-injected: 1' }],
+    [{ path: subscriptionPath, delayMs: -1 }],
+  ])('refuses the misbehaviour %j', async (body) => {
+    expect((await call(server, '/__test__/misbehave', { body })).status).toBe(400);
+    expect((await call(server, '/__test__/misbehave', { rawBody: 'not json' })).status).toBe(400);
+  });
+
+  it('does not exist when the backend was started without them', async () => {
+    const plain = await start({ testControls: false });
+    try {
+      expect((await call(plain, '/__test__/requests')).status).toBe(404);
+      expect((await call(plain, '/__test__/reset', { body: {} })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('the web build', () => {
+  beforeEach(async () => {
+    await mkdir(path.join(workDir, 'web', 'static'), { recursive: true });
+    await writeFile(path.join(workDir, 'web', 'index.html'), '<html>app</html>');
+    await writeFile(path.join(workDir, 'web', 'static', 'app.js'), 'run()');
+    await writeFile(path.join(workDir, 'secret.txt'), 'outside');
+  });
+
+  it.each([
+    ['/static/app.js', 'text/javascript; charset=utf-8', 'run()'],
+    ['/', 'text/html; charset=utf-8', '<html>app</html>'],
+    ['/login?next=1', 'text/html; charset=utf-8', '<html>app</html>'],
+    ['/mfa/deep/route', 'text/html; charset=utf-8', '<html>app</html>'],
+    ['/%2e%2e/secret.txt', 'text/html; charset=utf-8', '<html>app</html>'],
+    ['/static/../../secret.txt', 'text/html; charset=utf-8', '<html>app</html>'],
+  ])('answers GET %s from the build', async (pathname, contentType, text) => {
+    expect(await call(server, pathname)).toMatchObject({ status: 200, contentType, text });
+  });
+
+  it('refuses other methods and says when there is no build', async () => {
+    const unbuilt = await start({ webRoot: path.join(workDir, 'missing') });
+    try {
+      expect((await call(server, '/', { body: {} })).status).toBe(405);
+      expect((await call(server, '/%E0%A4%A')).status).toBe(400);
+      expect((await call(unbuilt, '/')).status).toBe(404);
+    } finally {
+      await unbuilt.close();
+    }
+  });
+});
+
+describe('the backend itself', () => {
+  it('logs method, path and status only: no password, token or code', async () => {
+    const { token } = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
+    const code = await currentCode();
+    await call(server, '/api/v1/sign-in/mfa', { body: { token, activation_code: code } });
+    await subscriptionWith(token);
+
+    expect(logLines).toEqual([
+      'POST /api/v1/sign-in/email 200',
+      'POST /api/v1/sign-in/mfa 204',
+      'GET /api/v1/subscription/active 200',
+    ]);
+  });
+
+  it('keeps its certificate from one start to the next', async () => {
+    const second = await start();
+    try {
+      expect(second.certificate).toBe(server.certificate);
+      expect(second.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('closes while an answer is still delayed', async () => {
+    await call(server, '/__test__/misbehave', { body: { path: '/api/v1/x', delayMs: 60_000 } });
+    const pending = call(server, '/api/v1/x').catch(() => 'closed');
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.close();
+
+    await expect(pending).resolves.toBe('closed');
+    server = await start();
+  });
+});

@@ -1,0 +1,216 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { DemoApi } from './demo_api';
+import { errorAnswer, jsonAnswer, noContentAnswer, type DemoAnswer } from './demo_answer';
+import { demoCertificate } from './demo_certificate';
+import { DemoSessions } from './demo_sessions';
+import { demoSubscriptionAnswers } from './demo_subscriptions';
+import { DemoTestControls, isDelay, parseMisbehaviour } from './demo_test_controls';
+import { readRequestBody } from './read_request_body';
+import { serveStaticFile } from './serve_static_file';
+
+export type DemoServerOptions = {
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** 0 takes a free port. */
+  readonly port: number;
+  /** The web build to serve; default dist/ at the project's root. */
+  readonly webRoot?: string;
+  /** Enables /__test__/ (from loopback only). */
+  readonly testControls?: boolean;
+  /** Added to every API request. */
+  readonly latencyMs?: number;
+  /** Where the certificate is kept; default .demo/ at the project's root. */
+  readonly certDir?: string;
+  /** One line per request: method, path, status. Never headers or bodies. */
+  readonly log?: (line: string) => void;
+};
+
+export type DemoServer = {
+  /** https://HOST:PORT */
+  readonly origin: string;
+  readonly port: number;
+  /** The self-signed certificate, for clients that want to trust exactly it. */
+  readonly certificate: string;
+  close(): Promise<void>;
+};
+
+const projectRoot = path.resolve(__dirname, '..');
+
+// The rest of such a body is never read, so the connection cannot carry another request.
+const bodyTooLarge: DemoAnswer = {
+  ...errorAnswer(413, 'the request body is larger than 64 KiB'),
+  headers: { connection: 'close' },
+};
+
+/** A local HTTPS implementation of the service's API that also serves the web build. */
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const webRoot = path.resolve(options.webRoot ?? path.join(projectRoot, 'dist'));
+  const log = options.log ?? (() => undefined);
+  const sessions = new DemoSessions();
+  const api = new DemoApi(sessions, demoSubscriptionAnswers(new Date()));
+  const controls = new DemoTestControls(options.latencyMs ?? 0);
+  const timers = new Set<NodeJS.Timeout>();
+  let closed = false;
+
+  const wait = (milliseconds: number): Promise<void> =>
+    milliseconds <= 0
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            resolve();
+          }, milliseconds);
+          timers.add(timer);
+        });
+
+  const answerApi = async (request: IncomingMessage, pathname: string): Promise<DemoAnswer> => {
+    const misbehaviour = controls.arrive(pathname);
+    await wait(controls.latencyMs + (misbehaviour?.delayMs ?? 0));
+    const body = await readRequestBody(request);
+    if (body.kind === 'tooLarge') return bodyTooLarge;
+    if (
+      misbehaviour !== undefined &&
+      (misbehaviour.status !== undefined || misbehaviour.body !== undefined)
+    ) {
+      return {
+        status: misbehaviour.status ?? 200,
+        contentType: misbehaviour.contentType ?? 'application/json',
+        body: misbehaviour.body ?? '',
+      };
+    }
+    return api.handle({
+      method: request.method ?? '',
+      path: pathname,
+      authorization: request.headers.authorization,
+      body: body.text,
+    });
+  };
+
+  const answerTestControl = async (
+    request: IncomingMessage,
+    pathname: string,
+  ): Promise<DemoAnswer> => {
+    if (options.testControls !== true || !isLoopback(request.socket.remoteAddress)) {
+      return errorAnswer(404, 'not found');
+    }
+    const body = await readRequestBody(request);
+    if (body.kind === 'tooLarge') return bodyTooLarge;
+    const route = `${request.method ?? ''} ${pathname}`;
+    switch (route) {
+      case 'GET /__test__/requests':
+        return jsonAnswer(200, controls.requestCounts());
+      case 'POST /__test__/reset':
+        controls.reset();
+        sessions.clear();
+        return noContentAnswer();
+      case 'POST /__test__/latency': {
+        const ms = parsedJson(body.text)?.ms;
+        if (!isDelay(ms)) return errorAnswer(400, '"ms" must be a delay in milliseconds');
+        controls.latencyMs = ms;
+        return noContentAnswer();
+      }
+      case 'POST /__test__/misbehave': {
+        const misbehaviour = parseMisbehaviour(parsedJson(body.text));
+        if (typeof misbehaviour === 'string') return errorAnswer(400, misbehaviour);
+        controls.misbehave(misbehaviour);
+        return noContentAnswer();
+      }
+      default:
+        return errorAnswer(404, 'not found');
+    }
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<number> => {
+    const pathname = (request.url ?? '/').split('?', 1)[0] ?? '/';
+    if (pathname === '/__test__' || pathname.startsWith('/__test__/')) {
+      return send(response, await answerTestControl(request, pathname));
+    }
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
+      const answer = await answerApi(request, pathname);
+      return closed ? 0 : send(response, answer);
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return send(response, {
+        ...errorAnswer(405, 'use GET here'),
+        headers: { allow: 'GET, HEAD' },
+      });
+    }
+    return serveStaticFile(request, response, pathname, webRoot);
+  };
+
+  const certificate = await demoCertificate(options.certDir ?? path.join(projectRoot, '.demo'), [
+    ...new Set([host, '127.0.0.1', 'localhost']),
+  ]);
+  const server = createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (request, response) => {
+      request.on('error', () => undefined);
+      response.on('error', () => undefined);
+      handle(request, response).then(
+        (status) => {
+          if (status !== 0)
+            log(`${request.method ?? '?'} ${(request.url ?? '').split('?', 1)[0]} ${status}`);
+        },
+        () => {
+          if (response.headersSent) response.destroy();
+          else send(response, errorAnswer(500, 'the demo backend failed on this request'));
+        },
+      );
+    },
+  );
+  server.on('tlsClientError', () => undefined);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `https://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    certificate: certificate.cert,
+    close: () =>
+      new Promise<void>((resolve) => {
+        closed = true;
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function send(response: ServerResponse, answer: DemoAnswer): number {
+  if (response.destroyed) return answer.status;
+  response.writeHead(answer.status, {
+    'cache-control': 'no-store',
+    ...(answer.contentType === undefined ? {} : { 'content-type': answer.contentType }),
+    ...answer.headers,
+  });
+  response.end(answer.body);
+  return answer.status;
+}
+
+function parsedJson(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}

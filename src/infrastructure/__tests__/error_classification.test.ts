@@ -1,0 +1,88 @@
+/** @jest-environment node */
+import type { Failure } from '../../domain/entities/failure_entity';
+import type { Result } from '../../domain/value_objects/result';
+import type { HttpClient } from '../core/http_client';
+import { AuthRepositoryImpl } from '../repositories/auth_repository_impl';
+import { SubscriptionRepositoryImpl } from '../repositories/subscription_repository_impl';
+import { startApiFixture, type ApiFixture } from './api_fixture';
+import type { TestAnswer } from './test_http_server';
+
+jest.mock('../../platform/key_value_store/open_key_value_store', () => ({
+  openKeyValueStore: jest.fn(),
+}));
+
+const somethingWentWrong = 'some thing went wrong, try again later';
+
+const endpoints: [string, (httpClient: HttpClient) => Promise<Result<unknown>>][] = [
+  [
+    'the sign-in',
+    (client) => new AuthRepositoryImpl(client).signInWithEmailAndPassword('a@b.c', 'pw'),
+  ],
+  [
+    'the two-step check',
+    (client) => new AuthRepositoryImpl(client).verifyTwoFactorCode('t', 123456),
+  ],
+  ['the subscription', (client) => new SubscriptionRepositoryImpl(client).getActiveSubscription()],
+];
+
+function json(status: number, body: string): TestAnswer {
+  return { status, contentType: 'application/json', body };
+}
+
+function failureOf(result: Result<unknown>): Failure {
+  if (result.kind !== 'failure') throw new Error('expected a failure');
+  return result.failure;
+}
+
+let fixture: ApiFixture;
+
+beforeEach(async () => {
+  fixture = await startApiFixture();
+});
+
+afterEach(() => fixture.server.close());
+
+describe.each(endpoints)('a failed answer to %s', (_endpoint, call) => {
+  it.each<[string, TestAnswer, string]>([
+    ['401', json(401, '{"message":"token expired"}'), 'invalid email or password'],
+    ['403', json(403, '{"message":"blocked"}'), 'forbidden request. try again later'],
+    [
+      '404',
+      { status: 404, contentType: 'text/plain', body: 'nope' },
+      'url not found, try again later',
+    ],
+    ['400 with one text', json(400, '{"message":"Email is not valid"}'), 'Email is not valid'],
+    ['422 with a list of two texts', json(422, '{"errors":["first","second"]}'), 'first\nsecond'],
+    [
+      '500 with two lists of one text',
+      json(500, '{"email":["bad email"],"password":["short"]}'),
+      'bad emailshort',
+    ],
+    ['422 with 7 and a text', json(422, '{"code":7,"message":"wrong code"}'), '7wrong code'],
+    [
+      '500 with plain text',
+      { status: 500, contentType: 'text/plain', body: 'Service down' },
+      'Service down',
+    ],
+    ['500 with an empty JSON body', json(500, ''), ''],
+    ['400 with a JSON array', json(400, '["a","b"]'), ''],
+    ['400 with a JSON number', json(400, '42'), ''],
+    ['502 with JSON that does not parse', json(502, '<html>'), somethingWentWrong],
+  ])('reads %s', async (_name, answer, message) => {
+    fixture.server.answer(answer);
+
+    expect(failureOf(await call(fixture.httpClient())).message).toBe(message);
+  });
+
+  it('reads an elapsed time limit as a time out', async () => {
+    fixture.server.answer({ hang: true });
+
+    expect(failureOf(await call(fixture.httpClient(150))).message).toBe('time out, try again late');
+  });
+
+  it('reads a closed connection as a failure without detail', async () => {
+    fixture.server.answer({ dropConnection: true });
+
+    expect(failureOf(await call(fixture.httpClient())).message).toBe(somethingWentWrong);
+  });
+});
