@@ -25,8 +25,16 @@ describe('the home screen', () => {
   async function pickCountry(name: string): Promise<void> {
     await page.getByTestId('country-field').click();
     await page.getByText('Select Country').last().waitFor();
-    await page.getByRole('button', { name, exact: true }).first().click();
-    await page.getByRole('button', { name, exact: true }).first().waitFor();
+    await page
+      .getByTestId('country-sheet')
+      .getByRole('button', { name, exact: true })
+      .first()
+      .click();
+    await countryFieldShows(name);
+  }
+
+  async function countryFieldShows(name: string): Promise<void> {
+    await page.locator(`[data-testid="country-field"][aria-label="${name}"]`).waitFor();
   }
 
   beforeEach(async () => {
@@ -47,8 +55,11 @@ describe('the home screen', () => {
     await page.getByTestId('country-field').click();
     await page.getByRole('button', { name: 'World Wide', exact: true }).waitFor();
     await screenshot(page, 'home-picker');
-    await page.getByRole('button', { name: 'Germany', exact: true }).click();
-    await page.getByRole('button', { name: 'Germany', exact: true }).waitFor();
+    await page
+      .getByTestId('country-sheet')
+      .getByRole('button', { name: 'Germany', exact: true })
+      .click();
+    await countryFieldShows('Germany');
 
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
     await page.getByText('Connecting', { exact: true }).waitFor();
@@ -76,7 +87,7 @@ describe('the home screen', () => {
     await pickCountry('Japan');
     await page.reload();
     await page.waitForSelector('html[data-app-ready="true"]');
-    await page.getByRole('button', { name: 'Japan', exact: true }).waitFor();
+    await countryFieldShows('Japan');
   });
 
   it('shows an expired subscription without a way to connect', async () => {
@@ -119,6 +130,6 @@ describe('the home screen', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('tarnel.auth_token')), null);
 
     await signedInAs(demoAccounts.plain);
-    await page.getByRole('button', { name: 'Select Country' }).waitFor();
+    await countryFieldShows('Select Country');
   });
 });

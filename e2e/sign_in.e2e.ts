@@ -80,7 +80,9 @@ describe('signing in', () => {
     assert.equal(new URL(page.url()).pathname, '/login');
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), '');
     assert.equal(
-      await page.getByRole('checkbox', { name: 'I agree with terms of service' }).getAttribute('aria-checked'),
+      await page
+        .getByRole('checkbox', { name: 'I agree with terms of service' })
+        .getAttribute('aria-checked'),
       'false',
     );
   });

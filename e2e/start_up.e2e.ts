@@ -24,9 +24,15 @@ describe('start-up', () => {
   });
 
   it('shows the home screen first and only, with a token stored before the page loads', async () => {
-    const { token } = await demoBackend.signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+    const { token } = await demoBackend.signIn(
+      demoAccounts.plain.email,
+      demoAccounts.plain.password,
+    );
     const context = await newPhoneContext(browser());
-    await context.addInitScript((stored) => localStorage.setItem('tarnel.auth_token', stored), token);
+    await context.addInitScript(
+      (stored) => localStorage.setItem('tarnel.auth_token', stored),
+      token,
+    );
     await watchScreens(context);
     const page = await context.newPage();
     await openApp(page);

@@ -48,9 +48,11 @@ function call(
 export function demoBackendAt(base: string) {
   return {
     reset: () => call(base, 'POST', '/__test__/reset', {}),
-    misbehave: (misbehaviour: Misbehaviour) => call(base, 'POST', '/__test__/misbehave', misbehaviour),
+    misbehave: (misbehaviour: Misbehaviour) =>
+      call(base, 'POST', '/__test__/misbehave', misbehaviour),
     setLatency: (ms: number) => call(base, 'POST', '/__test__/latency', { ms }),
-    requestCounts: async () => (await call(base, 'GET', '/__test__/requests')) as Record<string, number>,
+    requestCounts: async () =>
+      (await call(base, 'GET', '/__test__/requests')) as Record<string, number>,
     signIn: async (email: string, password: string) =>
       (await call(base, 'POST', '/api/v1/sign-in/email', { email, password })) as { token: string },
   };

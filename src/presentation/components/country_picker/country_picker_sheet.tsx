@@ -47,7 +47,7 @@ export function CountryPickerSheet(props: Props): ReactNode {
                   onPress={() => props.onSelect(row.code)}
                   accessibilityRole="button"
                   accessibilityLabel={row.name}
-                  accessibilityState={{ selected: row.isSelected }}
+                  aria-selected={row.isSelected}
                 >
                   <CountryFlagWidget countryCode={row.code} width={flagSize} height={flagSize} />
                   <Text style={[ThemeTextStyle.textB3, styles.name]}>{row.name}</Text>

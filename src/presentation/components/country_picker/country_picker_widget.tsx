@@ -45,7 +45,7 @@ export function CountryPickerWidget(props: Props): ReactNode {
         disabled={props.isDisabled}
         accessibilityRole="button"
         accessibilityLabel={shownName}
-        accessibilityState={{ disabled: props.isDisabled }}
+        aria-disabled={props.isDisabled}
         testID="country-field"
       >
         {isReady && selected !== undefined && (

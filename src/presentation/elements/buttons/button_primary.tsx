@@ -16,7 +16,8 @@ export function ButtonPrimary(props: Props): ReactNode {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.isDisabled, busy: props.isLoading }}
+      aria-disabled={props.isDisabled}
+      aria-busy={props.isLoading}
       disabled={props.isDisabled}
       // Loading does not block taps: only the disabled flag does.
       onPress={props.onPressed}

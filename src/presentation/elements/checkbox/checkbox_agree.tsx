@@ -42,7 +42,7 @@ export function CheckboxAgree(props: Props): ReactNode {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel="I agree with terms of service"
-      accessibilityState={{ checked: props.value }}
+      aria-checked={props.value}
       onPress={() => props.onChanged(!props.value)}
       style={[
         styles.circle,
