@@ -7,13 +7,28 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*', '.demo/*'],
   },
   {
+    ignores: ['dist-e2e/*', 'dist-bench/*', 'e2e/screenshots/*'],
+  },
+  {
+    rules: { 'no-console': ['error', { allow: ['error'] }] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-console': ['error', { allow: ['error'] }],
+      // A closed set is a const and a type of one name; the compiler reports real clashes.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {
-    files: ['server/**', 'scripts/**', 'e2e/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: [
+      'server/**',
+      'scripts/**',
+      'e2e/**',
+      '**/__tests__/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -6,10 +6,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
 import { demoBackend } from './support/backend';
-import { newPhoneContext, openApp, screenshot, useBrowser } from './support/browser';
+import { newPhoneContext, openApp, screenshot, browserForThisFile } from './support/browser';
 import { signIn } from './support/login_page';
 
-const browser = useBrowser();
+const browser = browserForThisFile();
 
 describe('signing in', () => {
   let context: BrowserContext;

@@ -3,10 +3,16 @@ import { beforeEach, describe, it } from 'node:test';
 
 import { demoAccounts } from '../server/demo_accounts';
 import { demoBackend } from './support/backend';
-import { newPhoneContext, openApp, origin, screenshot, useBrowser } from './support/browser';
+import {
+  newPhoneContext,
+  openApp,
+  origin,
+  screenshot,
+  browserForThisFile,
+} from './support/browser';
 import { seenScreens, watchScreens } from './support/screen_watch';
 
-const browser = useBrowser();
+const browser = browserForThisFile();
 
 describe('start-up', () => {
   beforeEach(() => demoBackend.reset());

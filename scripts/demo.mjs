@@ -7,8 +7,12 @@ const port = Number(process.env.DEMO_PORT ?? 8443);
 const outputDir = 'dist';
 
 await buildWeb({ apiHost: `127.0.0.1:${port}`, outputDir });
-const server = spawn('npx', ['tsx', 'server/main.ts', '--port', String(port), '--web-root', outputDir], {
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--web-root', outputDir],
+  {
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -16,8 +16,18 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
 }
 
 const server = spawn(
-  'npx',
-  ['tsx', 'server/main.ts', '--port', String(port), '--web-root', outputDir, '--test-controls', '--quiet'],
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--port',
+    String(port),
+    '--web-root',
+    outputDir,
+    '--test-controls',
+    '--quiet',
+  ],
   { stdio: ['ignore', 'pipe', 'inherit'] },
 );
 await new Promise((resolve, reject) => {
@@ -28,7 +38,12 @@ await new Promise((resolve, reject) => {
 });
 
 const only = process.argv.slice(2);
-const files = only.length > 0 ? only : readdirSync('e2e').filter((name) => name.endsWith('.e2e.ts')).map((name) => join('e2e', name));
+const files =
+  only.length > 0
+    ? only
+    : readdirSync('e2e')
+        .filter((name) => name.endsWith('.e2e.ts'))
+        .map((name) => join('e2e', name));
 
 rmSync(tapFile, { force: true });
 const code = await new Promise((resolve) => {

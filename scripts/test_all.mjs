@@ -30,7 +30,9 @@ try {
 run('e2e', 'node', ['scripts/run_e2e.mjs']);
 
 console.log('');
-console.log(`lint and types: ${failures.some((name) => name === 'lint' || name === 'types') ? 'failed' : 'clean'}`);
+console.log(
+  `lint and types: ${failures.some((name) => name === 'lint' || name === 'types') ? 'failed' : 'clean'}`,
+);
 console.log(jestLine);
 if (failures.length > 0) {
   console.log(`failed: ${failures.join(', ')}`);

@@ -21,7 +21,7 @@ function chromiumPath(): string {
 }
 
 /** One headless Chromium for the test file, closed after its last test. */
-export function useBrowser(): () => Browser {
+export function browserForThisFile(): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
     browser = await chromium.launch({

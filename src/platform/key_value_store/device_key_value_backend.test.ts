@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { DeviceKeyValueBackend } from './device_key_value_backend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.mock('expo-secure-store', () => {

@@ -5,7 +5,8 @@ import { deferred, flushMicrotasks, type Deferred } from '../../test_support/def
 import type { SvgAssetPath } from './svg_asset_modules';
 import { SvgPictureCache } from './svg_picture_cache';
 
-const picture = '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1v1z" fill="#FFFFFF"/></svg>';
+const picture =
+  '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1v1z" fill="#FFFFFF"/></svg>';
 
 function cacheWithLoads() {
   const loads = new Map<SvgAssetPath, Deferred<string>>();
@@ -47,7 +48,7 @@ describe('the image utilities with the process-wide cache', () => {
           return new Promise<string>(() => undefined);
         },
       }));
-      const { ImageUtils } = require('../../infrastructure/core/image_utils');
+      const { ImageUtils } = jest.requireActual('../../infrastructure/core/image_utils');
       expect(ImageUtils.svgPrecacheImage()).toBeUndefined();
       expect(started).toEqual([
         'assets/images/icons/arrow.svg',
@@ -78,7 +79,9 @@ describe('SvgAssetImage', () => {
 
     const lockLoad = deferred<string>();
     load.mockReturnValueOnce(lockLoad.promise);
-    render(<SvgAssetImage path="assets/images/icons/locked.svg" width={20} height={20} testID="lock" />);
+    render(
+      <SvgAssetImage path="assets/images/icons/locked.svg" width={20} height={20} testID="lock" />,
+    );
     expect(screen.getByTestId('lock').type).toBe('View');
     await act(async () => {
       lockLoad.resolve(picture);

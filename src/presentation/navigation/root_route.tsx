@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { AppBloc } from '../../application/blocs/app/app_bloc';
 import { useProvided } from '../providers/provider_scope';
@@ -15,7 +15,8 @@ import { LoginScreen } from '../screens/login_screen';
 export function RootRoute(): ReactNode {
   const { isAuthenticated } = useBlocState(useProvided(AppBloc));
   const isFocused = useIsFocused();
-  const shown = useRef(isAuthenticated);
-  if (isFocused) shown.current = isAuthenticated;
-  return shown.current ? <HomeScreen /> : <LoginScreen />;
+  const [shownWhileFocused, setShownWhileFocused] = useState(isAuthenticated);
+  if (isFocused && shownWhileFocused !== isAuthenticated) setShownWhileFocused(isAuthenticated);
+  const showsHome = isFocused ? isAuthenticated : shownWhileFocused;
+  return showsHome ? <HomeScreen /> : <LoginScreen />;
 }

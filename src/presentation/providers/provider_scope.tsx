@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 /** A class used as the key under which an object is offered. */
 export type ProvidedType<T> = abstract new (...args: never[]) => T;
@@ -37,12 +37,11 @@ export function ValueProvider<T>(props: {
   children: ReactNode;
 }): ReactNode {
   const parent = useContext(ScopeContext);
-  const scope = useRef<Scope | null>(null);
-  if (scope.current === null) {
+  const [scope] = useState(() => {
     const value = props.value;
-    scope.current = new Scope(parent, props.type, () => value);
-  }
-  return <ScopeContext.Provider value={scope.current}>{props.children}</ScopeContext.Provider>;
+    return new Scope(parent, props.type, () => value);
+  });
+  return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
 }
 
 /**
@@ -55,22 +54,17 @@ export function BlocProvider<B extends { close(): Promise<void> }>(props: {
   children: ReactNode;
 }): ReactNode {
   const parent = useContext(ScopeContext);
-  const made = useRef<B | null>(null);
-  const scope = useRef<Scope | null>(null);
-  if (scope.current === null) {
+  const [offer] = useState(() => {
     const create = props.create;
-    scope.current = new Scope(parent, props.type, () => {
-      made.current ??= create(findIn(parent));
-      return made.current;
+    const made: { model?: B } = {};
+    const scope = new Scope(parent, props.type, () => {
+      made.model ??= create(findIn(parent));
+      return made.model;
     });
-  }
-  useEffect(
-    () => () => {
-      void made.current?.close();
-    },
-    [],
-  );
-  return <ScopeContext.Provider value={scope.current}>{props.children}</ScopeContext.Provider>;
+    return { scope, close: () => void made.model?.close() };
+  });
+  useEffect(() => offer.close, [offer]);
+  return <ScopeContext.Provider value={offer.scope}>{props.children}</ScopeContext.Provider>;
 }
 
 /** The nearest object of `type` offered above the calling view. */

@@ -11,6 +11,8 @@ export function useBlocListener<State>(
   listener: (state: State) => void,
 ): void {
   const latest = useRef(listener);
-  latest.current = listener;
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
   useLayoutEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
 }

@@ -8,10 +8,9 @@ import type { StateSource } from '../../application/blocs/bloc';
  * turn of the event loop.
  */
 export function useBlocState<State>(bloc: StateSource<State>): State {
-  const [, setShown] = useState(() => ({ state: bloc.state }));
-  useLayoutEffect(() => {
-    setShown({ state: bloc.state });
-    return bloc.subscribe((state) => setShown({ state }));
-  }, [bloc]);
+  const [, setShown] = useState<{ state: State } | undefined>(undefined);
+  // Models emit only from microtasks, which cannot run between this render and the layout
+  // effect, so subscribing here misses no state.
+  useLayoutEffect(() => bloc.subscribe((state) => setShown({ state })), [bloc]);
   return bloc.state;
 }

@@ -3,5 +3,4 @@ export const IconSize = {
   medium: 20,
 } as const;
 
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share one name
 export type IconSize = (typeof IconSize)[keyof typeof IconSize];
