@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
-
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { demoAccounts } from '../server/demo_accounts';
 import { demoBackend } from './support/backend';
-import { newPhoneContext, openApp, screenshot, browserForThisFile } from './support/browser';
+import { browserForThisFile, screenshot } from './support/browser';
+import { freshAppPageForEachTest } from './support/fresh_app_page';
 import { signIn } from './support/login_page';
 
 const browser = browserForThisFile();
@@ -13,16 +12,17 @@ const browser = browserForThisFile();
 type Account = { email: string; password: string };
 
 describe('the home screen', () => {
-  let context: BrowserContext;
-  let page: Page;
+  const currentPage = freshAppPageForEachTest(browser);
 
   async function signedInAs(account: Account): Promise<void> {
+    const page = currentPage();
     await signIn(page, account.email, account.password);
     await page.getByTestId('home-screen').waitFor();
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
   }
 
   async function pickCountry(name: string): Promise<void> {
+    const page = currentPage();
     await page.getByTestId('country-field').click();
     await page.getByText('Select Country').last().waitFor();
     await page
@@ -34,19 +34,12 @@ describe('the home screen', () => {
   }
 
   async function countryFieldShows(name: string): Promise<void> {
+    const page = currentPage();
     await page.locator(`[data-testid="country-field"][aria-label="${name}"]`).waitFor();
   }
 
-  beforeEach(async () => {
-    await demoBackend.reset();
-    context = await newPhoneContext(browser());
-    page = await context.newPage();
-    await openApp(page);
-  });
-
-  afterEach(() => context.close());
-
   it('connects, cancels, disconnects and switches country', async () => {
+    const page = currentPage();
     await signedInAs(demoAccounts.plain);
     await page.getByText('Until next payment').waitFor();
     await page.getByText('Not Connected').waitFor();
@@ -83,6 +76,7 @@ describe('the home screen', () => {
   });
 
   it('restores the chosen country after a reload', async () => {
+    const page = currentPage();
     await signedInAs(demoAccounts.plain);
     await pickCountry('Japan');
     await page.reload();
@@ -91,6 +85,7 @@ describe('the home screen', () => {
   });
 
   it('shows an expired subscription without a way to connect', async () => {
+    const page = currentPage();
     await signedInAs(demoAccounts.expired);
     await page.getByText('Expired').waitFor();
     await page.getByText('No Subscription').waitFor();
@@ -100,6 +95,7 @@ describe('the home screen', () => {
   });
 
   it('shows an account without a subscription', async () => {
+    const page = currentPage();
     await signedInAs(demoAccounts.noSubscription);
     await page.getByText('No active subscriptions').waitFor();
     await page.getByText('No Subscription').waitFor();
@@ -107,6 +103,7 @@ describe('the home screen', () => {
   });
 
   it('shows a failed subscription load once in the notice', async () => {
+    const page = currentPage();
     await demoBackend.misbehave({
       path: '/api/v1/subscription/active',
       status: 500,
@@ -122,6 +119,7 @@ describe('the home screen', () => {
   });
 
   it('signs out to a fresh login screen', async () => {
+    const page = currentPage();
     await signedInAs(demoAccounts.plain);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('login-screen').waitFor();

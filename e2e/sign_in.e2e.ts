@@ -1,30 +1,21 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { generateSync } from 'otplib';
-import type { BrowserContext, Page } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
 import { demoBackend } from './support/backend';
-import { newPhoneContext, openApp, screenshot, browserForThisFile } from './support/browser';
+import { browserForThisFile, screenshot } from './support/browser';
+import { freshAppPageForEachTest } from './support/fresh_app_page';
 import { signIn } from './support/login_page';
 
 const browser = browserForThisFile();
 
 describe('signing in', () => {
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeEach(async () => {
-    await demoBackend.reset();
-    context = await newPhoneContext(browser());
-    page = await context.newPage();
-    await openApp(page);
-  });
-
-  afterEach(() => context.close());
+  const currentPage = freshAppPageForEachTest(browser);
 
   it('lands on the home screen without a second step, mounting it once', async () => {
+    const page = currentPage();
     await screenshot(page, 'login');
     await signIn(page, demoAccounts.plain.email, demoAccounts.plain.password);
     await page.getByTestId('home-screen').waitFor();
@@ -35,6 +26,7 @@ describe('signing in', () => {
   });
 
   it('shows the server verdict for a wrong password in the notice', async () => {
+    const page = currentPage();
     await signIn(page, demoAccounts.plain.email, 'not-the-password');
     const notice = page.getByRole('alert');
     await notice.getByText('invalid email or password').waitFor();
@@ -43,12 +35,14 @@ describe('signing in', () => {
   });
 
   it('checks the email before sending anything', async () => {
+    const page = currentPage();
     await signIn(page, 'user@localhost', 'whatever');
     await page.getByText('Enter a valid email').waitFor();
     assert.equal((await demoBackend.requestCounts())['/api/v1/sign-in/email'] ?? 0, 0);
   });
 
   it('signs in with the authenticator code and keeps the token out of the address and history', async () => {
+    const page = currentPage();
     await signIn(page, demoAccounts.totp.email, demoAccounts.totp.password);
     await page.getByTestId('two-step-screen').waitFor();
     assert.equal(new URL(page.url()).pathname, '/mfa');
@@ -67,6 +61,7 @@ describe('signing in', () => {
   });
 
   it('colours a wrong code red and leaves through the back arrow to a fresh login screen', async () => {
+    const page = currentPage();
     await signIn(page, demoAccounts.totp.email, demoAccounts.totp.password);
     await page.getByTestId('two-step-screen').waitFor();
     await page.getByLabel('Verification code').click();

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
+import { buttonShape } from './button_shape';
 
 type Props = {
   label: string;
@@ -44,14 +45,7 @@ export function ButtonPrimary(props: Props): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 12,
-    paddingHorizontal: 24,
-    paddingVertical: 14,
-  },
+  button: buttonShape,
   enabledFill: { backgroundColor: AppColors.accentRed },
   disabledFill: { backgroundColor: AppColors.disabledRed },
   enabledCaption: { color: AppColors.white },

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
+import { buttonShape } from './button_shape';
 
 type Props = {
   label: string;
@@ -23,16 +24,7 @@ export function ButtonSecondary(props: Props): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 12,
-    overflow: 'hidden',
-    paddingHorizontal: 24,
-    paddingVertical: 14,
-    backgroundColor: AppColors.secondaryFill,
-  },
+  button: { ...buttonShape, overflow: 'hidden', backgroundColor: AppColors.secondaryFill },
   // A text button's press highlight: the caption's light red at 10 % over the fill.
   pressed: { backgroundColor: '#2B1A1E' },
   caption: { color: AppColors.lightRed },
