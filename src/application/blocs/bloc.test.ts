@@ -102,6 +102,8 @@ describe('Bloc', () => {
   it('refuses an event class that has no handler', () => {
     class Unknown {}
     const bloc = new TestBloc();
-    expect(() => bloc.add(new Unknown() as TestEvent)).toThrow('No handler is registered for Unknown');
+    expect(() => bloc.add(new Unknown() as TestEvent)).toThrow(
+      'No handler is registered for Unknown',
+    );
   });
 });

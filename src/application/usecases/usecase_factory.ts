@@ -30,15 +30,24 @@ export class UseCaseFactory {
   ) {}
 
   get signInWithEmailAndPassword(): SignInWithEmailAndPasswordUseCase {
-    return this.once('signInWithEmailAndPassword', () => new SignInWithEmailAndPasswordUseCase(this.authRepository));
+    return this.once(
+      'signInWithEmailAndPassword',
+      () => new SignInWithEmailAndPasswordUseCase(this.authRepository),
+    );
   }
 
   get verifyTwoFactorCode(): VerifyTwoFactorCodeUseCase {
-    return this.once('verifyTwoFactorCode', () => new VerifyTwoFactorCodeUseCase(this.authRepository));
+    return this.once(
+      'verifyTwoFactorCode',
+      () => new VerifyTwoFactorCodeUseCase(this.authRepository),
+    );
   }
 
   get loadSubscription(): LoadSubscriptionUseCase {
-    return this.once('loadSubscription', () => new LoadSubscriptionUseCase(this.subscriptionRepository));
+    return this.once(
+      'loadSubscription',
+      () => new LoadSubscriptionUseCase(this.subscriptionRepository),
+    );
   }
 
   get connectVpn(): ConnectVpnUseCase {
@@ -58,15 +67,24 @@ export class UseCaseFactory {
   }
 
   get saveSelectedCountry(): SaveSelectedCountryUseCase {
-    return this.once('saveSelectedCountry', () => new SaveSelectedCountryUseCase(this.countryStorageRepository));
+    return this.once(
+      'saveSelectedCountry',
+      () => new SaveSelectedCountryUseCase(this.countryStorageRepository),
+    );
   }
 
   get getSelectedCountry(): GetSelectedCountryUseCase {
-    return this.once('getSelectedCountry', () => new GetSelectedCountryUseCase(this.countryStorageRepository));
+    return this.once(
+      'getSelectedCountry',
+      () => new GetSelectedCountryUseCase(this.countryStorageRepository),
+    );
   }
 
   get removeSelectedCountry(): RemoveSelectedCountryUseCase {
-    return this.once('removeSelectedCountry', () => new RemoveSelectedCountryUseCase(this.countryStorageRepository));
+    return this.once(
+      'removeSelectedCountry',
+      () => new RemoveSelectedCountryUseCase(this.countryStorageRepository),
+    );
   }
 
   get saveAuthToken(): SaveTokenUseCase {
