@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-const appId = process.env.EXPO_PUBLIC_APP_ID ?? 'com.tarnel.vpn';
+const appId = process.env.EXPO_PUBLIC_APP_ID || 'com.tarnel.vpn';
 
 const config: ExpoConfig = {
   name: 'Tarnel VPN',
@@ -9,10 +9,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   backgroundColor: '#000000',
   plugins: [
-    [
-      'expo-splash-screen',
-      { backgroundColor: '#000000' },
-    ],
+    ['expo-splash-screen', { backgroundColor: '#000000' }],
     'expo-secure-store',
     ['expo-font', { fonts: ['./assets/fonts/TT-Firs-Neue-Regular.ttf'] }],
   ],

@@ -10,7 +10,7 @@ module.exports = defineConfig([
     ignores: ['dist-e2e/*', 'dist-bench/*', 'e2e/screenshots/*'],
   },
   {
-    rules: { 'no-console': ['error', { allow: ['error'] }] },
+    rules: { 'no-console': ['error', { allow: ['info'] }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

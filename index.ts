@@ -1,5 +1,8 @@
-import { registerRootView } from './src/platform/root_view/root_view_host';
 import { main } from './src/main';
+import { debugLog } from './src/platform/debug_log/debug_log';
+import { registerRootView } from './src/platform/root_view/root_view_host';
 
 registerRootView();
-void main();
+main().catch((error: unknown) => {
+  debugLog(`Start-up failed: ${error instanceof Error ? error.name : typeof error}`);
+});

@@ -13,7 +13,7 @@ describe('the Android app config', () => {
   });
 
   it('takes the package identifier from the build setting, with a default', () => {
-    expect(config.android?.package).toBe(process.env.EXPO_PUBLIC_APP_ID ?? 'com.tarnel.vpn');
+    expect(config.android?.package).toBe(process.env.EXPO_PUBLIC_APP_ID || 'com.tarnel.vpn');
   });
 
   it('sets the web page language to English (United States)', () => {

@@ -34,10 +34,6 @@ export abstract class Bloc<Event extends object, State> implements StateSource<S
     return this.currentState;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /** Registers the one handler of an event class. */
   protected on<E extends Event>(eventClass: EventClass<E>, handler: EventHandler<E, State>): void {
     if (this.handlers.has(eventClass)) {

@@ -58,4 +58,41 @@ describe('UseCaseFactory', () => {
     };
     await expect(factoryOver(repositories).saveAuthToken.call('t')).rejects.toThrow('disk full');
   });
+
+  it.each([
+    ['signInWithEmailAndPassword', ['a@b.c', 'pw'], 'auth', 'signInWithEmailAndPassword'],
+    ['verifyTwoFactorCode', ['tok', 12345], 'auth', 'verifyTwoFactorCode'],
+    ['loadSubscription', [], 'subscription', 'getActiveSubscription'],
+    ['connectVpn', ['vless://link'], 'vpn', 'connect'],
+    ['disconnectVpn', [], 'vpn', 'disconnect'],
+    ['initializeVpn', [], 'vpn', 'initialize'],
+    ['saveSelectedCountry', ['DE'], 'country', 'saveSelectedCountry'],
+    ['getSelectedCountry', [], 'country', 'getSelectedCountry'],
+    ['removeSelectedCountry', [], 'country', 'deleteCountry'],
+    ['saveAuthToken', ['tok'], 'token', 'saveToken'],
+    ['getAuthToken', [], 'token', 'getToken'],
+    ['removeAuthToken', [], 'token', 'deleteToken'],
+  ] as const)(
+    '%s forwards to %s.%s with its arguments unchanged',
+    async (field, args, repository, operation) => {
+      const repositories = fakeRepositories();
+      const answer = { forwarded: true };
+      const target = repositories[repository] as unknown as Record<string, jest.Mock>;
+      target[operation] = jest.fn(async () => answer);
+      const useCase = factoryOver(repositories)[field] as unknown as {
+        call(...callArgs: readonly unknown[]): Promise<unknown>;
+      };
+      expect(await useCase.call(...args)).toBe(answer);
+      expect(target[operation]).toHaveBeenCalledWith(...args);
+    },
+  );
+
+  it('answers the status stream at once with the repository stream itself', () => {
+    const repositories = fakeRepositories();
+    const stream = { listen: jest.fn() };
+    Object.defineProperty(repositories.vpn, 'vpnStatusStream', { get: () => stream });
+    const factory = factoryOver(repositories);
+    expect(factory.getVpnStatusStream.call()).toBe(stream);
+    expect(factory.getVpnStatusStream.call()).toBe(stream);
+  });
 });

@@ -3,7 +3,8 @@
  * so no text that reaches it can leave the phone.
  */
 export function debugLog(message: string): void {
-  if (isDevelopmentBuild()) console.error(`[debug] ${message}`);
+  // Not console.error: in development that raises an error toast over the screen.
+  if (isDevelopmentBuild()) console.info(`[debug] ${message}`);
 }
 
 function isDevelopmentBuild(): boolean {

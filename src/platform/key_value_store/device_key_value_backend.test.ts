@@ -41,4 +41,10 @@ describe('DeviceKeyValueBackend', () => {
     expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('auth_token');
     expect(await backend.loadAll()).toEqual(new Map());
   });
+
+  it('treats a secret that cannot be read as absent and removes it', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('could not decrypt'));
+    await expect(new DeviceKeyValueBackend().loadAll()).resolves.toEqual(new Map());
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('auth_token');
+  });
 });

@@ -20,7 +20,7 @@ export class DeviceKeyValueBackend implements KeyValueBackend {
       if (value !== null) entries.set(key.slice(preferencePrefix.length), value);
     }
     for (const key of secretKeys) {
-      const value = await SecureStore.getItemAsync(key);
+      const value = await readSecret(key);
       if (value !== null) entries.set(key, value);
     }
     return entries;
@@ -36,5 +36,18 @@ export class DeviceKeyValueBackend implements KeyValueBackend {
     return secretKeys.has(key)
       ? SecureStore.deleteItemAsync(key)
       : AsyncStorage.removeItem(preferencePrefix + key);
+  }
+}
+
+/**
+ * A secret the Keystore can no longer decrypt (after a restore or a lock-screen change) is
+ * gone for good: it counts as absent and is removed, rather than keeping the app from starting.
+ */
+async function readSecret(key: string): Promise<string | null> {
+  try {
+    return await SecureStore.getItemAsync(key);
+  } catch {
+    await SecureStore.deleteItemAsync(key).catch(() => undefined);
+    return null;
   }
 }

@@ -19,7 +19,7 @@ function cacheWithLoads() {
 }
 
 describe('SvgPictureCache', () => {
-  it('starts one load per key, whether pending or loaded, and keeps failures out', async () => {
+  it('starts one load per key while pending or loaded, and a new one after a failure', async () => {
     const { cache, loads } = cacheWithLoads();
     cache.putIfAbsent('assets/images/logo.svg');
     cache.putIfAbsent('assets/images/logo.svg');
@@ -32,9 +32,12 @@ describe('SvgPictureCache', () => {
     expect(cache.picture('assets/images/logo.svg')).toBe(picture);
 
     cache.putIfAbsent('assets/images/icons/map.svg');
-    loads.get('assets/images/icons/map.svg')?.reject(new Error('missing'));
+    const failed = loads.get('assets/images/icons/map.svg');
+    failed?.reject(new Error('missing'));
     await flushMicrotasks();
     expect(cache.picture('assets/images/icons/map.svg')).toBeUndefined();
+    cache.putIfAbsent('assets/images/icons/map.svg');
+    expect(loads.get('assets/images/icons/map.svg')).not.toBe(failed);
   });
 });
 

@@ -7,8 +7,7 @@ const rootBundle = 'root';
 
 type Entry =
   | { readonly kind: 'pending'; readonly load: Promise<void> }
-  | { readonly kind: 'loaded'; readonly xml: string }
-  | { readonly kind: 'failed' };
+  | { readonly kind: 'loaded'; readonly xml: string };
 
 export type SvgLoader = (path: SvgAssetPath) => Promise<string>;
 
@@ -33,12 +32,13 @@ export class SvgPictureCache {
     if (this.entries.has(key)) return;
     const load = this.load(path).then(
       (xml) => this.settle(key, { kind: 'loaded', xml }),
-      () => this.settle(key, { kind: 'failed' }),
+      // A failed load leaves the key absent, so the next image view that asks tries again.
+      () => this.settle(key, undefined),
     );
     this.entries.set(key, { kind: 'pending', load });
   }
 
-  /** The picture's text once loaded; `undefined` while pending, failed or never asked for. */
+  /** The picture's text once loaded; `undefined` while pending, after a failure, or never asked for. */
   picture(path: SvgAssetPath): string | undefined {
     const entry = this.entries.get(SvgPictureCache.keyFor(path));
     return entry?.kind === 'loaded' ? entry.xml : undefined;
@@ -52,8 +52,9 @@ export class SvgPictureCache {
     };
   }
 
-  private settle(key: string, entry: Entry): void {
-    this.entries.set(key, entry);
+  private settle(key: string, entry: Entry | undefined): void {
+    if (entry === undefined) this.entries.delete(key);
+    else this.entries.set(key, entry);
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -47,8 +47,9 @@ describe('providers', () => {
   });
 
   it('fails clearly when nothing of the type is offered', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<ShowGreeting />)).toThrow('No Greeting is offered above this view');
+    quiet.mockRestore();
   });
 
   it('makes a model only when asked, hands the creator what is offered above, and closes it on unmount', () => {
