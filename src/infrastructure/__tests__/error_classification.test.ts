@@ -67,7 +67,9 @@ describe.each(endpoints)('a failed answer to %s', (_endpoint, call) => {
     ['500 with an empty JSON body', json(500, ''), ''],
     ['400 with a JSON array', json(400, '["a","b"]'), ''],
     ['400 with a JSON number', json(400, '42'), ''],
-    ['502 with JSON that does not parse', json(502, '<html>'), somethingWentWrong],
+    ['502 with JSON that does not parse', json(502, '<html>'), ''],
+    ['401 with JSON that does not parse', json(401, '<html>'), 'invalid email or password'],
+    ['404 with JSON that does not parse', json(404, '<html>'), 'url not found, try again later'],
   ])('reads %s', async (_name, answer, message) => {
     fixture.server.answer(answer);
 

@@ -60,7 +60,7 @@ describe('transportFailureFromAxiosError', () => {
     expect(transportFailureFromAxiosError(error).kind).toBe(kind);
   });
 
-  it('gives an error status as a bad response, and one whose JSON does not parse as other', () => {
+  it('gives an error status as a bad response, dropping a JSON body that does not parse', () => {
     const withBody = new AxiosError(
       'x',
       AxiosError.ERR_BAD_RESPONSE,
@@ -80,6 +80,9 @@ describe('transportFailureFromAxiosError', () => {
       kind: 'badResponse',
       response: { status: 502, data: ['down'] },
     });
-    expect(transportFailureFromAxiosError(broken).kind).toBe('other');
+    expect(transportFailureFromAxiosError(broken)).toMatchObject({
+      kind: 'badResponse',
+      response: { status: 502, data: null },
+    });
   });
 });

@@ -75,7 +75,9 @@ function badResponse(response: AxiosResponse<unknown>): TransportFailure {
   try {
     return new TransportFailure('badResponse', apiResponseFromAxios(response));
   } catch {
-    return new TransportFailure('other');
+    // The status still decides (a 401 stays "invalid email or password"); the body that
+    // would not parse is dropped.
+    return new TransportFailure('badResponse', { status: response.status, data: null });
   }
 }
 

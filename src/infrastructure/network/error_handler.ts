@@ -3,8 +3,11 @@ import { TransportFailure } from '../core/transport_failure';
 import { DataSource, DataSourceExtension } from './data_source';
 
 /** Turns whatever a network repository caught into the failure the user reads. */
-export class ErrorHandler {
-  private constructor(readonly failure: Failure) {}
+export class ErrorHandler extends Error {
+  private constructor(readonly failure: Failure) {
+    super(failure.message);
+    this.name = 'ErrorHandler';
+  }
 
   static handle(error: unknown): ErrorHandler {
     return new ErrorHandler(

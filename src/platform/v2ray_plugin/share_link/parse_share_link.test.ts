@@ -179,6 +179,13 @@ describe('parseShareLink', () => {
       });
     });
 
+    it("takes an older trojan link's peer as the TLS server name", () => {
+      expect(endpointOf('trojan://pw@1.2.3.4:443?peer=real.example').security).toMatchObject({
+        kind: 'tls',
+        serverName: 'real.example',
+      });
+    });
+
     it('names the TLS server after the host when the link has no sni', () => {
       expect(
         endpointOf(`vless://${id}@1.2.3.4:443?security=tls&type=ws&host=cdn.example`).security,
@@ -369,8 +376,9 @@ describe('parseShareLink', () => {
     [
       'an ss stream cipher',
       `ss://${base64Url('aes-256-cfb:pw')}@s.example:8388`,
-      'the cipher "aes-256-cfb"',
+      'the cipher is not one this app supports',
     ],
+
     ['ss user info that is not base64', 'ss://%%%@s.example:8388', 'not valid percent-encoding'],
     [
       'ss user info with no colon',
@@ -416,6 +424,11 @@ describe('parseShareLink', () => {
       'a query value',
       `vless://${id}@v.example:443?type=hunter2-secret-transport-value-long`,
       'hunter2',
+    ],
+    [
+      'an ss password written before the cipher',
+      'ss://Hunter2Secret:aes-256-gcm@s.example:8388',
+      'Hunter2Secret',
     ],
   ])('keeps %s out of the message', (_name, link, secret) => {
     let message = '';

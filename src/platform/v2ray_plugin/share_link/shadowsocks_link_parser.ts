@@ -1,7 +1,6 @@
 import { decodeBase64Text } from './base64_decoding';
 import { findKeyword } from './keyword_choice';
 import { decodePercent } from './percent_decoding';
-import { quoteToken } from './quoted_token';
 import { readServerHost, readServerPort } from './server_address';
 import { readShadowsocksPlugin } from './shadowsocks_plugin';
 import {
@@ -68,7 +67,8 @@ function readCredentials(credentials: string): { method: ShadowsocksMethod; pass
   const password = credentials.slice(colon + 1);
   const method = findKeyword(shadowsocksMethods, rawMethod);
   if (method === undefined) {
-    throw new ShareLinkError(`${label}: the cipher ${quoteToken(rawMethod)} is not supported`);
+    // The name is not echoed: a link with its two halves swapped would put the password here.
+    throw new ShareLinkError(`${label}: the cipher is not one this app supports`);
   }
   if (password === '' && method !== 'none' && method !== 'plain') {
     throw new ShareLinkError(`${label}: the password is missing`);

@@ -14,7 +14,8 @@ export function streamFieldsFromQuery(query: ReadonlyMap<string, string>): Strea
     serviceName: parameter('serviceName'),
     mode: parameter('mode'),
     security: parameter('security'),
-    sni: parameter('sni'),
+    // Older links name the TLS server "peer".
+    sni: parameter('sni') || parameter('peer'),
     alpn: parameter('alpn'),
     fingerprint: parameter('fp'),
     publicKey: parameter('pbk'),
