@@ -12,4 +12,3 @@ export function failureResult<T>(failure: Failure): Result<T> {
 export function successResult<T>(value: T): Result<T> {
   return { kind: 'success', value };
 }
-

@@ -63,7 +63,7 @@ describe('PaymentInfo', () => {
   });
 
   it.each([
-    ['a UTC record late on 7 March', new DateTime(Date.UTC(year, 2, 7, 2), true), `7 Mar ${year}`],
+    ['a UTC record early on 7 March', new DateTime(Date.UTC(year, 2, 7, 2), true), `7 Mar ${year}`],
     [
       'a UTC record early on 25 December',
       new DateTime(Date.UTC(year, 11, 25, 1), true),

@@ -41,6 +41,7 @@ const styles = StyleSheet.create({
     left: 16,
     right: 16,
     flexDirection: 'row',
+    alignItems: 'center',
     gap: 12,
     padding: 16,
     borderRadius: 16,

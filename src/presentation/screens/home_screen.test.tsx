@@ -7,10 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppBloc } from '../../application/blocs/app/app_bloc';
 import { AuthScreenBloc } from '../../application/blocs/auth_screen/auth_screen_bloc';
 import { Logout } from '../../application/blocs/auth_screen/auth_screen_bloc_event';
-import {
-  homeFixture,
-  type HomeFixture,
-} from '../../application/blocs/home_screen/home_screen_test_fixture';
+import { homeFixture, type HomeFixture } from '../../test_support/home_screen_test_fixture';
 import { UseCaseFactory } from '../../application/usecases/usecase_factory';
 import { Failure } from '../../domain/entities/failure_entity';
 import { Subscription } from '../../domain/entities/subscription_entity';

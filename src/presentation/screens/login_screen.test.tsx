@@ -6,7 +6,7 @@ import { Failure } from '../../domain/entities/failure_entity';
 import { BuildSettings } from '../../infrastructure/core/build_settings';
 import { failureResult, successResult, type Result } from '../../domain/value_objects/result';
 import { deferred, flushMicrotasks, type Deferred } from '../../test_support/deferred';
-import { SignInHarness, signInModel } from './sign_in_screens_harness';
+import { SignInHarness, signInModel } from '../../test_support/sign_in_screens_harness';
 
 const termsUrl = BuildSettings.termsUrl;
 

@@ -7,7 +7,7 @@ import { failureResult, successResult, type Result } from '../../domain/value_ob
 import { deferred, flushMicrotasks, type Deferred } from '../../test_support/deferred';
 import type { RootStackParamList } from '../navigation/routes';
 import { AppColors } from '../styles/theme';
-import { SignInHarness, signInModel } from './sign_in_screens_harness';
+import { SignInHarness, signInModel } from '../../test_support/sign_in_screens_harness';
 
 jest.mock('../../platform/svg_picture_cache/read_svg_asset', () => ({
   readSvgAsset: () => new Promise<string>(() => undefined),

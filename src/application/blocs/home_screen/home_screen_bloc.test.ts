@@ -12,7 +12,7 @@ import {
   SelectCountryCodeEvent,
 } from './home_screen_event';
 import { HomeScreenInitialState, HomeScreenState } from './home_screen_state';
-import { homeFixture } from './home_screen_test_fixture';
+import { homeFixture } from '../../../test_support/home_screen_test_fixture';
 
 const subscription = new Subscription(new DateTime(Date.UTC(2031, 0, 1), true), [
   new VpnData('vless://de', 'DE'),

@@ -7,14 +7,14 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppBloc } from '../../application/blocs/app/app_bloc';
-import { AuthScreenBloc } from '../../application/blocs/auth_screen/auth_screen_bloc';
-import { factoryOver, fakeRepositories } from '../../test_support/fake_repositories';
-import { OverlayHost } from '../elements/overlay/overlay_host';
-import type { RootStackParamList } from '../navigation/routes';
-import { ValueProvider } from '../providers/provider_scope';
-import { LoginScreen } from './login_screen';
-import { TwoStepAuthScreen } from './two_step_auth_screen';
+import { AppBloc } from '../application/blocs/app/app_bloc';
+import { AuthScreenBloc } from '../application/blocs/auth_screen/auth_screen_bloc';
+import { factoryOver, fakeRepositories } from './fake_repositories';
+import { OverlayHost } from '../presentation/elements/overlay/overlay_host';
+import type { RootStackParamList } from '../presentation/navigation/routes';
+import { ValueProvider } from '../presentation/providers/provider_scope';
+import { LoginScreen } from '../presentation/screens/login_screen';
+import { TwoStepAuthScreen } from '../presentation/screens/two_step_auth_screen';
 
 /** A real sign-in model over fake repositories that each test fills in. */
 export function signInModel() {

@@ -1,10 +1,10 @@
-import type { Subscription } from '../../../domain/entities/subscription_entity';
-import type { Result } from '../../../domain/value_objects/result';
-import type { Stream, StreamSubscription } from '../../../domain/value_objects/stream';
-import type { VpnStatus } from '../../../domain/value_objects/vpn';
-import { deferred, type Deferred } from '../../../test_support/deferred';
-import { factoryOver, fakeRepositories } from '../../../test_support/fake_repositories';
-import type { UseCaseFactory } from '../../usecases/usecase_factory';
+import type { Subscription } from '../domain/entities/subscription_entity';
+import type { Result } from '../domain/value_objects/result';
+import type { Stream, StreamSubscription } from '../domain/value_objects/stream';
+import type { VpnStatus } from '../domain/value_objects/vpn';
+import { deferred, type Deferred } from './deferred';
+import { factoryOver, fakeRepositories } from './fake_repositories';
+import type { UseCaseFactory } from '../application/usecases/usecase_factory';
 
 /** An operation whose every call waits until the test settles it by hand. */
 export class HandSettled<Args extends unknown[], T> {
