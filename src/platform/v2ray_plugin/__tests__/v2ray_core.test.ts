@@ -13,6 +13,10 @@ import {
   Workspace,
 } from './v2ray_core_harness';
 
+// A free port can be taken by another process between choosing it and the core binding it;
+// such a case is run once more, with its first failure printed.
+jest.retryTimes(1, { logErrorsBeforeRetry: true });
+
 // Each case builds its link and, independently, the server that link must reach, both from the
 // same values; the generated client configuration only has its ports and server address moved.
 
