@@ -16,6 +16,7 @@ import { SubscriptionRepositoryImpl } from './infrastructure/repositories/subscr
 import { TokenStorageRepositoryImpl } from './infrastructure/repositories/token_storage_repository_impl';
 import { VpnRepositoryImpl } from './infrastructure/repositories/vpn_repository_impl';
 import { V2RayService } from './infrastructure/services/v2ray_service';
+import { countryListLoader } from './platform/countries/country_list_loader';
 import { loadAppFont } from './platform/fonts/load_app_font';
 import { openKeyValueStore } from './platform/key_value_store/open_key_value_store';
 import { runApp } from './platform/root_view/root_view_host';
@@ -107,7 +108,12 @@ function RootNavigator(): ReactNode {
         <NavigationContainer
           linking={linking}
           documentTitle={{ enabled: false }}
-          onReady={() => splashRetention.firstScreenDrawn()}
+          onReady={() => {
+            splashRetention.firstScreenDrawn();
+            // The home screen's names and flags load once the first screen is up, so the
+            // picker is ready when the home screen draws it.
+            void countryListLoader.load();
+          }}
         >
           <Stack.Navigator
             initialRouteName="/"
