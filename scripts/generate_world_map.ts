@@ -3,19 +3,14 @@ import { join } from 'node:path';
 
 import { geoNaturalEarth1, geoPath } from 'd3-geo';
 import { merge } from 'topojson-client';
-import type {
-  GeometryCollection,
-  GeometryObject,
-  MultiPolygon,
-  Polygon,
-  Topology,
-} from 'topojson-specification';
 
 /** Writes assets/images/icons/map.svg, the home screen's world map, from Natural Earth land. */
 
-type CountryProperties = { name: string };
-type CountriesTopology = Topology<{ countries: GeometryCollection<CountryProperties> }>;
-type CountryShape = Polygon<CountryProperties> | MultiPolygon<CountryProperties>;
+// The TopoJSON shapes, as topojson-client's merge takes them.
+type Topology = Parameters<typeof merge>[0];
+type LandShape = Extract<Parameters<typeof merge>[1], readonly unknown[]>[number];
+type Country = Topology['objects'][string] & { properties?: { name?: string } };
+type CountriesTopology = Topology & { objects: { countries: { geometries: Country[] } } };
 
 const mapWidth = 1000;
 const landColor = '#2B2933';
@@ -30,7 +25,7 @@ function readCountries(): CountriesTopology {
   return JSON.parse(readFileSync(source, 'utf8')) as CountriesTopology;
 }
 
-function isKeptLand(country: GeometryObject<CountryProperties>): country is CountryShape {
+function isKeptLand(country: Country): country is Country & LandShape {
   const isShape = country.type === 'Polygon' || country.type === 'MultiPolygon';
   return isShape && !droppedCountries.has(country.properties?.name ?? '');
 }

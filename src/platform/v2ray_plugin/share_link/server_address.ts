@@ -1,4 +1,5 @@
 import { ShareLinkError } from './share_link_error';
+import { splitHostAndPort } from './share_link_uri';
 
 /**
  * Reads a server host: a domain name, an IPv4 address or an IPv6 address in brackets. A bare
@@ -61,4 +62,13 @@ function isIpv6Address(text: string): boolean {
   }
   if (!groups.every((group) => /^[0-9A-Fa-f]{1,4}$/.test(group))) return false;
   return halves.length === 2 ? width <= 7 : width === 8;
+}
+
+/** Reads a URI link's `host:port` (IPv6 in brackets) into the server address and port. */
+export function readServerAuthority(
+  authority: string,
+  label: string,
+): { address: string; port: number } {
+  const { host, port } = splitHostAndPort(authority);
+  return { address: readServerHost(host, label, false), port: readServerPort(port, label) };
 }

@@ -1,7 +1,7 @@
 import { decodeBase64Text } from './base64_decoding';
 import { findKeyword } from './keyword_choice';
 import { decodePercent } from './percent_decoding';
-import { readServerHost, readServerPort } from './server_address';
+import { readServerAuthority } from './server_address';
 import { readShadowsocksPlugin } from './shadowsocks_plugin';
 import {
   shadowsocksMethods,
@@ -9,7 +9,7 @@ import {
   type ShareLinkEndpoint,
 } from './share_link_endpoint';
 import { ShareLinkError } from './share_link_error';
-import { splitHostAndPort, splitShareLinkUri, type ShareLinkUri } from './share_link_uri';
+import { splitShareLinkUri, type ShareLinkUri } from './share_link_uri';
 
 const label = 'ss link';
 
@@ -24,15 +24,13 @@ export function parseShadowsocksLink(link: string): ShareLinkEndpoint {
     uri.userInfo === undefined
       ? readLegacyBody(uri)
       : { credentials: readUserInfo(uri.userInfo), hostAndPort: uri.authority };
-  const { host, port } = splitHostAndPort(hostAndPort);
-  const address = readServerHost(host, label, false);
-  const serverPort = readServerPort(port, label);
+  const { address, port } = readServerAuthority(hostAndPort, label);
   const { method, password } = readCredentials(credentials);
   const plugin = uri.query.get('plugin') || undefined;
   return {
     remark: uri.fragment,
     address,
-    port: serverPort,
+    port,
     protocol: { kind: 'shadowsocks', method, password, plugin },
     ...readShadowsocksPlugin(plugin),
   };

@@ -1,22 +1,20 @@
 import { decodeBase64Text } from './base64_decoding';
 import { decodePercent } from './percent_decoding';
-import { readServerHost, readServerPort } from './server_address';
+import { readServerAuthority } from './server_address';
 import type { ShareLinkEndpoint, SocksCredentials } from './share_link_endpoint';
 import { ShareLinkError } from './share_link_error';
-import { splitHostAndPort, splitShareLinkUri } from './share_link_uri';
+import { splitShareLinkUri } from './share_link_uri';
 
 const label = 'socks link';
 
 /** Reads socks://[CREDENTIALS@]host:port#remark, CREDENTIALS being user:pass plain or base64. */
 export function parseSocksLink(link: string): ShareLinkEndpoint {
   const uri = splitShareLinkUri(link, label);
-  const { host, port } = splitHostAndPort(uri.authority);
-  const address = readServerHost(host, label, false);
-  const serverPort = readServerPort(port, label);
+  const { address, port } = readServerAuthority(uri.authority, label);
   return {
     remark: uri.fragment,
     address,
-    port: serverPort,
+    port,
     protocol: { kind: 'socks', credentials: readCredentials(uri.userInfo) },
     transport: { kind: 'tcp', header: { kind: 'none' } },
     security: { kind: 'none' },

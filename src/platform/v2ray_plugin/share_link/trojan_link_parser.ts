@@ -1,8 +1,8 @@
-import { readServerHost, readServerPort } from './server_address';
+import { readServerAuthority } from './server_address';
 import { decodePercent } from './percent_decoding';
 import type { ShareLinkEndpoint } from './share_link_endpoint';
 import { ShareLinkError } from './share_link_error';
-import { splitHostAndPort, splitShareLinkUri } from './share_link_uri';
+import { splitShareLinkUri } from './share_link_uri';
 import { readStreamOptions } from './stream_fields';
 import { streamFieldsFromQuery } from './stream_query';
 
@@ -11,9 +11,7 @@ const label = 'trojan link';
 /** Reads trojan://password@host:port?security=…&type=…#remark; no security means TLS. */
 export function parseTrojanLink(link: string): ShareLinkEndpoint {
   const uri = splitShareLinkUri(link, label);
-  const { host, port } = splitHostAndPort(uri.authority);
-  const address = readServerHost(host, label, false);
-  const serverPort = readServerPort(port, label);
+  const { address, port } = readServerAuthority(uri.authority, label);
   const password = decodePercent(uri.userInfo ?? '');
   if (password === undefined) {
     throw new ShareLinkError(`${label}: the password is not valid percent-encoding`);
@@ -26,7 +24,7 @@ export function parseTrojanLink(link: string): ShareLinkEndpoint {
   return {
     remark: uri.fragment,
     address,
-    port: serverPort,
+    port,
     protocol: { kind: 'trojan', password },
     ...readStreamOptions(streamFieldsFromQuery(uri.query), {
       label,

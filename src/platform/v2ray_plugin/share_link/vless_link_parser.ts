@@ -1,10 +1,10 @@
 import { findKeyword } from './keyword_choice';
 import { decodePercent } from './percent_decoding';
 import { quoteToken } from './quoted_token';
-import { readServerHost, readServerPort } from './server_address';
+import { readServerAuthority } from './server_address';
 import { vlessFlows, type ShareLinkEndpoint, type VlessFlow } from './share_link_endpoint';
 import { ShareLinkError } from './share_link_error';
-import { splitHostAndPort, splitShareLinkUri } from './share_link_uri';
+import { splitShareLinkUri } from './share_link_uri';
 import { readStreamOptions, type StreamOptions } from './stream_fields';
 import { streamFieldsFromQuery } from './stream_query';
 import { readUserId } from './user_id';
@@ -14,9 +14,7 @@ const label = 'vless link';
 /** Reads vless://UUID@host:port?type=…&security=…#remark. */
 export function parseVlessLink(link: string): ShareLinkEndpoint {
   const uri = splitShareLinkUri(link, label);
-  const { host, port } = splitHostAndPort(uri.authority);
-  const address = readServerHost(host, label, false);
-  const serverPort = readServerPort(port, label);
+  const { address, port } = readServerAuthority(uri.authority, label);
   const rawId = uri.userInfo ?? '';
   const id = readUserId(decodePercent(rawId) ?? rawId, label);
   const encryption = uri.query.get('encryption') ?? '';
@@ -31,7 +29,7 @@ export function parseVlessLink(link: string): ShareLinkEndpoint {
   return {
     remark: uri.fragment,
     address,
-    port: serverPort,
+    port,
     protocol: { kind: 'vless', id, flow: readFlow(uri.query.get('flow') ?? '', stream) },
     ...stream,
   };
