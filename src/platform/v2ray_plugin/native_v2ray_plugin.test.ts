@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule } from 'expo';
 
 import {
   NativeV2RayPlugin,
@@ -7,8 +7,8 @@ import {
 } from './native_v2ray_plugin';
 import type { V2RayPluginSettings, V2RayStartOptions } from './v2ray_plugin';
 
-jest.mock('expo-modules-core', () => ({
-  ...jest.requireActual<object>('expo-modules-core'),
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
   requireOptionalNativeModule: jest.fn(),
 }));
 

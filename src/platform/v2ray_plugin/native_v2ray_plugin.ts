@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule, type EventSubscription } from 'expo-modules-core';
+import { requireOptionalNativeModule } from 'expo';
 
 import { parseShareLink } from './share_link/parse_share_link';
 import type {
@@ -14,6 +14,9 @@ export const nativeModuleName = 'TarnelV2Ray';
 
 export const statusChangedEvent = 'onStatusChanged';
 
+/** What the module's `addListener` hands back. */
+type StatusSubscription = { remove(): void };
+
 /** What the native module offers to JavaScript. */
 export type TarnelV2RayNativeModule = {
   initialize(settings: V2RayPluginSettings): Promise<void>;
@@ -23,7 +26,7 @@ export type TarnelV2RayNativeModule = {
   addListener(
     eventName: typeof statusChangedEvent,
     listener: (report: unknown) => void,
-  ): EventSubscription;
+  ): StatusSubscription;
 };
 
 /**
@@ -33,7 +36,7 @@ export type TarnelV2RayNativeModule = {
 export class NativeV2RayPlugin implements V2RayPlugin {
   private readonly module = requireOptionalNativeModule<TarnelV2RayNativeModule>(nativeModuleName);
   private onStatusChanged: V2RayStatusHandler | undefined;
-  private statusSubscription: EventSubscription | undefined;
+  private statusSubscription: StatusSubscription | undefined;
 
   async initialize(
     settings: V2RayPluginSettings,

@@ -8,17 +8,14 @@ import {
   freeUdpPort,
   getThroughHttpProxy,
   getThroughSocks,
+  localAddress,
   TokenServer,
   v2rayBinary,
   Workspace,
 } from './v2ray_core_harness';
 
-// A free port can be taken by another process between choosing it and the core binding it;
-// such a case is run once more, with its first failure printed.
-jest.retryTimes(1, { logErrorsBeforeRetry: true });
-
 // Each case builds its link and, independently, the server that link must reach, both from the
-// same values; the generated client configuration only has its ports and server address moved.
+// same values; the generated client configuration only has its addresses and ports moved.
 
 type Json = { [member: string]: unknown };
 
@@ -77,7 +74,7 @@ const shadowsocksInbound = (method: string, password: string): Json => ({
 const tcp: Json = { network: 'tcp' };
 
 // The host in links is a name the test never resolves: the client's server address is moved
-// to 127.0.0.1, so a link value landing in the address field shows up as a failure.
+// to the loopback, so a link value landing in the address field shows up as a failure.
 const host = 'proxy.tarnel.test';
 const port = 443;
 
@@ -433,7 +430,7 @@ async function openTunnel(core: CoreCase, config: Json): Promise<Tunnel> {
     log: { loglevel: 'warning' },
     inbounds: [
       {
-        listen: '127.0.0.1',
+        listen: localAddress,
         port: serverPort,
         ...core.inbound,
         streamSettings:
@@ -470,7 +467,7 @@ async function openTunnel(core: CoreCase, config: Json): Promise<Tunnel> {
   return { socksPort, httpPort, tokenServer, logs, stop };
 }
 
-/** Moves the inbounds to free ports and the proxy outbound onto the loopback server. */
+/** Moves the inbounds to free local ports and the proxy outbound onto the loopback server. */
 function withLocalPorts(
   config: Json,
   ports: { socksPort: number; httpPort: number; serverPort: number },
@@ -480,13 +477,14 @@ function withLocalPorts(
   const settings = proxy!.settings as { vnext?: Json[]; servers?: Json[] };
   const moveServer = (server: Json): Json => ({
     ...server,
-    address: '127.0.0.1',
+    address: localAddress,
     port: ports.serverPort,
   });
   return {
     ...config,
     inbounds: inbounds.map((inbound) => ({
       ...inbound,
+      listen: localAddress,
       port: inbound.protocol === 'socks' ? ports.socksPort : ports.httpPort,
     })),
     outbounds: [

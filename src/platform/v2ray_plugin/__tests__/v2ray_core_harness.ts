@@ -9,6 +9,15 @@ import { promisify } from 'node:util';
 
 export const v2rayBinary = '/usr/bin/v2ray';
 
+/**
+ * The loopback address this process's cores listen on, one per process id. The core binds with
+ * SO_REUSEPORT, so a second core on the same address and port starts without an error and takes
+ * part of the traffic; on an address of its own, a port chosen here stays ours until bound.
+ */
+export const localAddress = `127.${1 + (process.pid >> 16)}.${(process.pid >> 8) & 255}.${process.pid & 255}`;
+
+const handedOut = new Set<number>();
+
 const runFile = promisify(execFile);
 
 /** A scratch folder for configurations and certificates, removed by `dispose`. */
@@ -131,20 +140,32 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** A TCP port free on `localAddress` and not handed out before in this process. */
 export async function freeTcpPort(): Promise<number> {
-  const server = createTcpServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  for (;;) {
+    const server = createTcpServer();
+    await new Promise<void>((resolve) => server.listen(0, localAddress, resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (handOut(port)) return port;
+  }
 }
 
+/** A UDP port free on `localAddress` and not handed out before in this process. */
 export async function freeUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
+  for (;;) {
+    const socket = createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, localAddress, resolve));
+    const { port } = socket.address();
+    await new Promise<void>((resolve) => socket.close(() => resolve()));
+    if (handOut(port)) return port;
+  }
+}
+
+function handOut(port: number): boolean {
+  if (handedOut.has(port)) return false;
+  handedOut.add(port);
+  return true;
 }
 
 /** An HTTP server that answers every request with a token and notes where it came from. */
@@ -179,7 +200,7 @@ export async function getThroughSocks(
   host: string,
   port: number,
 ): Promise<string> {
-  const socket = connect(proxyPort, '127.0.0.1');
+  const socket = connect(proxyPort, localAddress);
   socket.setTimeout(5000, () => socket.destroy(new Error('socks request timed out')));
   const reader = new SocketReader(socket);
   await new Promise<void>((resolve, reject) => {
@@ -216,7 +237,7 @@ export function getThroughHttpProxy(
   return new Promise((resolve, reject) => {
     const outgoing = request(
       {
-        host: '127.0.0.1',
+        host: localAddress,
         port: proxyPort,
         path: `http://${host}:${port}/`,
         headers: { Host: `${host}:${port}` },
@@ -287,7 +308,7 @@ class SocketReader {
 
 function canConnect(port: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(port, localAddress);
     socket.once('connect', () => {
       socket.destroy();
       resolve(true);
