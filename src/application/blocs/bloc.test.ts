@@ -99,6 +99,22 @@ describe('Bloc', () => {
     expect(bloc.state.entries).toEqual(['after']);
   });
 
+  it('tells every listener and finishes the handler when a listener throws', async () => {
+    const bloc = new TestBloc();
+    const gate = deferred();
+    const seen: string[] = [];
+    bloc.subscribe(() => {
+      throw new Error('view failed');
+    });
+    bloc.subscribe((state) => seen.push(state.entries.join(',')));
+    bloc.add(new Wait('w', gate));
+    await flushMicrotasks();
+    gate.resolve();
+    await flushMicrotasks();
+    expect(seen).toEqual(['w started', 'w started,w done']);
+    expect(bloc.state.entries).toEqual(['w started', 'w done']);
+  });
+
   it('refuses an event class that has no handler', () => {
     class Unknown {}
     const bloc = new TestBloc();

@@ -69,7 +69,14 @@ export abstract class Bloc<Event extends object, State> implements StateSource<S
   private readonly emit: Emit<State> = (state) => {
     if (this.closed) return;
     this.currentState = state;
-    for (const listener of [...this.listeners]) listener(state);
+    for (const listener of [...this.listeners]) {
+      // One faulty view must not keep the others, or the handler that emitted, from going on.
+      try {
+        listener(state);
+      } catch (error) {
+        debugLog(`A state listener failed: ${errorName(error)}`);
+      }
+    }
   };
 
   private async run(handler: EventHandler<Event, State>, event: Event): Promise<void> {
