@@ -92,8 +92,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Whatever the plug-in put in its error, the link and its credentials stay out of the log. */
+/**
+ * Whatever the plug-in put in its error, the link and its credentials stay out of the log.
+ * A link that was read masks itself and its credentials together, in one pass.
+ */
 function redacted(text: string, link: string, shareLink: V2RayShareLink | undefined): string {
-  const withoutLink = link === '' ? text : text.split(link).join('[redacted]');
-  return shareLink === undefined ? withoutLink : shareLink.redactCredentials(withoutLink);
+  if (shareLink !== undefined) return shareLink.redactCredentials(text);
+  return link === '' ? text : text.split(link).join('[redacted]');
 }

@@ -450,6 +450,24 @@ describe('parseShareLink', () => {
     ).toBe('start failed for [redacted]: bad [redacted] / [redacted]');
   });
 
+  it.each([
+    ['quotes and backslashes', 'p"s\\s/w<d>'],
+    ['one letter', 'e'],
+  ])('masks a password of %s in the configuration and in a JSON error', (_name, password) => {
+    const link = `trojan://${encodeURIComponent(password)}@t.example:443#remark`;
+    const shareLink = parseShareLink(link);
+    const configuration = shareLink.getFullConfiguration();
+    const error = JSON.stringify({ error: `start failed: ${configuration}` });
+
+    const masked = shareLink.redactCredentials(`${configuration} ${error}`);
+
+    expect(masked).not.toMatch(/"password":"(?!\[redacted\])/);
+    expect(masked).not.toMatch(/\\"password\\":\\"(?!\[redacted\])/);
+    expect(masked.split('[redacted]')).toHaveLength(3);
+    expect(masked).toContain('"protocol":"freedom"');
+    expect(masked).toContain('\\"protocol\\":\\"freedom\\"');
+  });
+
   it('ignores white space around the link', () => {
     expect(parseShareLink(' \r\nsocks://k.example:1080#a \r\n').remark).toBe('a');
   });

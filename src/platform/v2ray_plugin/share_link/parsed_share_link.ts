@@ -1,9 +1,8 @@
 import type { V2RayShareLink } from '../v2ray_plugin';
 import { assertNever } from './assert_never';
 import { buildV2RayConfiguration } from './configuration/build_v2ray_configuration';
+import { maskSecrets } from './secret_mask';
 import type { ShareLinkEndpoint } from './share_link_endpoint';
-
-const redactionMark = '[redacted]';
 
 /** A share link that was read: its endpoint, and the configuration made from it. */
 export class ParsedShareLink implements V2RayShareLink {
@@ -22,13 +21,7 @@ export class ParsedShareLink implements V2RayShareLink {
   }
 
   redactCredentials(text: string): string {
-    const credentials = credentialsOf(this.endpoint);
-    // A link may carry its credentials percent-encoded.
-    const secrets = [this.link, ...credentials, ...credentials.map(percentEncoded)]
-      .filter((secret) => secret !== '')
-      // Longest first, so the link goes before the password inside it.
-      .sort((left, right) => right.length - left.length);
-    return secrets.reduce((masked, secret) => masked.split(secret).join(redactionMark), text);
+    return maskSecrets(text, [this.link, this.link.trim(), ...credentialsOf(this.endpoint)]);
   }
 }
 
@@ -46,13 +39,5 @@ function credentialsOf({ protocol }: ShareLinkEndpoint): string[] {
         : [protocol.credentials.user, protocol.credentials.pass];
     default:
       return assertNever(protocol);
-  }
-}
-
-function percentEncoded(text: string): string {
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    return text;
   }
 }
