@@ -1,3 +1,4 @@
+import { refuseControlCharacters } from './control_character_check';
 import { ParsedShareLink } from './parsed_share_link';
 import { quoteToken } from './quoted_token';
 import { parseShadowsocksLink } from './shadowsocks_link_parser';
@@ -6,15 +7,28 @@ import { ShareLinkError } from './share_link_error';
 import { parseSocksLink } from './socks_link_parser';
 import { parseTrojanLink } from './trojan_link_parser';
 import { parseVlessLink } from './vless_link_parser';
+import { utf8Length } from './utf8_length';
 import { parseVmessLink } from './vmess_link_parser';
+
+// Far above any real link, and low enough that no link can make the parser work for long.
+const maxLinkBytes = 16 * 1024;
 
 /** Reads a share link of the schemes vmess, vless, trojan, ss and socks. */
 export function parseShareLink(link: string): ParsedShareLink {
+  if (utf8Length(link) > maxLinkBytes) {
+    throw new ShareLinkError('the link is longer than 16 KiB');
+  }
   return new ParsedShareLink(link, readEndpoint(link.trim()));
 }
 
 function readEndpoint(link: string): ShareLinkEndpoint {
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(link)?.[1];
+  const endpoint = readEndpointOfScheme(link, scheme);
+  refuseControlCharacters(endpoint, `${scheme?.toLowerCase()} link`);
+  return endpoint;
+}
+
+function readEndpointOfScheme(link: string, scheme: string | undefined): ShareLinkEndpoint {
   switch (scheme?.toLowerCase()) {
     case 'vmess':
       return parseVmessLink(link);

@@ -1,4 +1,5 @@
 import { assertNever } from './assert_never';
+import { refuseControlCharacters } from './control_character_check';
 import { findKeyword } from './keyword_choice';
 import { quoteToken } from './quoted_token';
 import {
@@ -49,6 +50,8 @@ export type StreamOptions = {
 };
 
 export function readStreamOptions(fields: StreamFields, rules: StreamRules): StreamOptions {
+  // Before any trimming or splitting, so that no part of a field hides one.
+  refuseControlCharacters(fields, rules.label);
   const transport = readTransport(fields, rules.label);
   const security = readSecurity(fields, rules, transport);
   if (transport.kind === 'h2' && security.kind === 'none') {

@@ -52,7 +52,7 @@ describe('the full configuration', () => {
       'a path',
       `vless://${id}@v.example:443?type=ws&path=${encodeURIComponent('/"},"security":"none","x":{"a":"\\')}`,
     ],
-    ['a host', `vless://${id}@v.example:443?type=ws&host=${encodeURIComponent('h"\n}{')}`],
+    ['a host', `vless://${id}@v.example:443?type=ws&host=${encodeURIComponent('h"}{')}`],
   ])('keeps its shape whatever %s holds', (_name, link) => {
     const config = configOf(link);
     expect(Object.keys(config)).toEqual(['log', 'dns', 'inbounds', 'outbounds', 'routing']);
