@@ -5,6 +5,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.tsx',
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/web_security/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   // jest-expo's list, plus the ESM-only packages the demo backend's TOTP support needs.

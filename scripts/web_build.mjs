@@ -1,7 +1,24 @@
 import { spawn } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
-/** Builds the static web app into `outputDir` with the API at `apiHost` compiled in. */
-export function buildWeb({ apiHost, outputDir }) {
+import { tsImport } from 'tsx/esm/api';
+
+/**
+ * Builds the static web app into `outputDir` with the API at `apiHost` compiled in, and gives
+ * its page the policy meta element for that API.
+ */
+export async function buildWeb({ apiHost, outputDir }) {
+  await exportWeb({ apiHost, outputDir });
+  const { withPolicyMeta } = await tsImport('../web_security/page_policy_meta.ts', import.meta.url);
+  const page = join(outputDir, 'index.html');
+  await writeFile(
+    page,
+    withPolicyMeta(await readFile(page, 'utf8'), { apiOrigin: `https://${apiHost}` }),
+  );
+}
+
+function exportWeb({ apiHost, outputDir }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',

@@ -8,6 +8,7 @@ import {
   noContentAnswer,
   type DemoAnswer,
 } from './demo_answer';
+import { DemoAttemptLimit, type AttemptVerdict } from './demo_attempt_limit';
 import type { DemoSessions } from './demo_sessions';
 import type { DemoSubscriptionAnswer } from './demo_subscriptions';
 import { isCurrentTotpCode } from './demo_totp';
@@ -24,12 +25,25 @@ type Route = {
   readonly handle: (request: DemoApiRequest) => Promise<DemoAnswer>;
 };
 
+// Per account, not per sign-in: a new sign-in must not bring new tries at a code.
+const maxWrongCodes = 5;
+const wrongCodeWindowMilliseconds = 5 * 60_000;
+const maxSignInAttempts = 10;
+const signInWindowMilliseconds = 60_000;
+
+const subscriptionPath = '/api/v1/subscription/active';
+
 /** The service's three endpoints, over the demo accounts. */
 export class DemoApi {
+  private readonly signInAttempts = new DemoAttemptLimit(
+    maxSignInAttempts,
+    signInWindowMilliseconds,
+  );
+  private readonly wrongCodes = new DemoAttemptLimit(maxWrongCodes, wrongCodeWindowMilliseconds);
   private readonly routes: Readonly<Record<string, Route>> = {
     '/api/v1/sign-in/email': { method: 'POST', handle: (request) => this.signIn(request) },
     '/api/v1/sign-in/mfa': { method: 'POST', handle: (request) => this.verifyCode(request) },
-    '/api/v1/subscription/active': {
+    [subscriptionPath]: {
       method: 'GET',
       handle: async (request) => this.activeSubscription(request),
     },
@@ -56,6 +70,16 @@ export class DemoApi {
     return route.handle(request);
   }
 
+  /** True unless the path needs a token that the request does not carry. */
+  admits(request: DemoApiRequest): boolean {
+    return request.path !== subscriptionPath || this.accountOf(request) !== undefined;
+  }
+
+  resetLimits(): void {
+    this.signInAttempts.clear();
+    this.wrongCodes.clear();
+  }
+
   private async signIn(request: DemoApiRequest): Promise<DemoAnswer> {
     const body = parseJsonObject(request.body);
     if (typeof body === 'string') return errorAnswer(400, body);
@@ -63,7 +87,14 @@ export class DemoApi {
     if (typeof email !== 'string' || typeof password !== 'string') {
       return errorAnswer(422, 'email and password are required');
     }
-    const account = accountWithPassword(email, password);
+    const claimed = accountWithEmail(email);
+    if (claimed === undefined) return errorAnswer(401, 'invalid email or password');
+    const verdict = this.signInAttempts.verdict(claimed);
+    if (verdict.kind === 'limited') {
+      return tooManyAnswer(verdict, 'too many sign-in attempts');
+    }
+    this.signInAttempts.record(claimed);
+    const account = sameText(password, demoAccounts[claimed].password) ? claimed : undefined;
     if (account === undefined) return errorAnswer(401, 'invalid email or password');
     const mfaRequired = account === 'totp';
     const token = this.sessions.issue(account, mfaRequired ? 'awaitingCode' : 'access');
@@ -80,6 +111,9 @@ export class DemoApi {
     }
     const account = this.sessions.accountAwaitingCode(token);
     if (account !== 'totp') return errorAnswer(422, 'this sign-in has expired, sign in again');
+    // Checked before the code, so that even the right code waits out the limit.
+    const verdict = this.wrongCodes.verdict(account);
+    if (verdict.kind === 'limited') return tooManyAnswer(verdict, 'too many wrong codes');
     // The code travels as an integer, so a code with leading zeros arrives without them.
     const correct = await isCurrentTotpCode(
       demoAccounts.totp.totpSecret,
@@ -89,10 +123,13 @@ export class DemoApi {
     switch (outcome) {
       case 'verified':
         return noContentAnswer();
-      case 'wrongCode':
-        return errorAnswer(422, 'the code is not correct, try again');
-      case 'tooManyWrongCodes':
-        return errorAnswer(422, 'too many wrong codes, sign in again');
+      case 'wrongCode': {
+        this.wrongCodes.record(account);
+        const after = this.wrongCodes.verdict(account);
+        return after.kind === 'limited'
+          ? tooManyAnswer(after, 'too many wrong codes')
+          : errorAnswer(422, 'the code is not correct, try again');
+      }
       case 'unknownToken':
         return errorAnswer(422, 'this sign-in has expired, sign in again');
       default:
@@ -100,9 +137,13 @@ export class DemoApi {
     }
   }
 
-  private activeSubscription(request: DemoApiRequest): DemoAnswer {
+  private accountOf(request: DemoApiRequest): DemoAccountName | undefined {
     const token = /^Bearer (\S+)$/i.exec(request.authorization ?? '')?.[1];
-    const account = token === undefined ? undefined : this.sessions.accountWithAccess(token);
+    return token === undefined ? undefined : this.sessions.accountWithAccess(token);
+  }
+
+  private activeSubscription(request: DemoApiRequest): DemoAnswer {
+    const account = this.accountOf(request);
     if (account === undefined) return errorAnswer(401, 'sign in again');
     const subscription = this.subscriptions[account];
     return subscription === undefined ? emptyJsonAnswer() : jsonAnswer(200, subscription);
@@ -123,11 +164,20 @@ function parseJsonObject(text: string): Readonly<Record<string, unknown>> | stri
   return value as Readonly<Record<string, unknown>>;
 }
 
-function accountWithPassword(email: string, password: string): DemoAccountName | undefined {
+function accountWithEmail(email: string): DemoAccountName | undefined {
   const wanted = email.trim().toLowerCase();
-  const account = demoAccountNames.find((name) => demoAccounts[name].email === wanted);
-  if (account === undefined) return undefined;
-  return sameText(password, demoAccounts[account].password) ? account : undefined;
+  return demoAccountNames.find((name) => demoAccounts[name].email === wanted);
+}
+
+function tooManyAnswer(
+  verdict: Extract<AttemptVerdict, { kind: 'limited' }>,
+  what: string,
+): DemoAnswer {
+  const seconds = verdict.retryAfterSeconds;
+  return {
+    ...errorAnswer(429, `${what}, try again in ${seconds} second${seconds === 1 ? '' : 's'}`),
+    headers: { 'retry-after': String(seconds) },
+  };
 }
 
 /** Compares digests so the time taken says nothing about the password. */

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,14 +10,23 @@ import { generate } from 'otplib';
 import { Subscription } from '../src/domain/entities/subscription_entity';
 import { demoAccounts } from './demo_accounts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server';
+import { testControlHeader } from './demo_test_control_guard';
 
-type Answer = { status: number; contentType: string | undefined; text: string; json(): unknown };
+type Answer = {
+  status: number;
+  contentType: string | undefined;
+  headers: IncomingHttpHeaders;
+  text: string;
+  json(): unknown;
+};
 
 type Call = {
   method?: string;
   body?: unknown;
   rawBody?: string | Buffer;
   headers?: Record<string, string>;
+  /** Sends the headers as given, without the JSON content type a body gets by default. */
+  exactHeaders?: boolean;
 };
 
 let workDir: string;
@@ -44,7 +54,9 @@ function call(target: DemoServer, pathname: string, options: Call = {}): Promise
         method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
         ca: target.certificate,
         headers: {
-          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(payload === undefined || options.exactHeaders === true
+            ? {}
+            : { 'content-type': 'application/json' }),
           ...options.headers,
         },
       },
@@ -56,6 +68,7 @@ function call(target: DemoServer, pathname: string, options: Call = {}): Promise
           resolve({
             status: incoming.statusCode ?? 0,
             contentType: incoming.headers['content-type'],
+            headers: incoming.headers,
             text,
             json: () => JSON.parse(text),
           });
@@ -64,6 +77,14 @@ function call(target: DemoServer, pathname: string, options: Call = {}): Promise
     );
     outgoing.on('error', reject);
     outgoing.end(payload);
+  });
+}
+
+/** A test-control request as the browser tests' helper sends it. */
+function control(target: DemoServer, pathname: string, options: Call = {}): Promise<Answer> {
+  return call(target, pathname, {
+    ...options,
+    headers: { 'content-type': 'application/json', [testControlHeader]: '1', ...options.headers },
   });
 }
 
@@ -138,6 +159,34 @@ describe('signing in', () => {
     expect(answer.json()).toEqual({ message: 'invalid email or password' });
   });
 
+  it('limits sign-in attempts per account, ending no session of another account', async () => {
+    const other = await signIn(demoAccounts.expired.email, demoAccounts.expired.password);
+    const flood: Answer[] = [];
+    for (let attempt = 0; attempt < 12; attempt += 1) {
+      flood.push(
+        await call(server, '/api/v1/sign-in/email', {
+          body: { email: demoAccounts.plain.email, password: `guess-${attempt}` },
+        }),
+      );
+    }
+    const right = await call(server, '/api/v1/sign-in/email', {
+      body: { email: demoAccounts.plain.email, password: demoAccounts.plain.password },
+    });
+
+    expect(flood.map((answer) => answer.status)).toEqual([...Array(10).fill(401), 429, 429]);
+    expect(right.status).toBe(429);
+    const seconds = Number(right.headers['retry-after']);
+    expect(seconds).toBeGreaterThanOrEqual(1);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(right.json()).toEqual({
+      message: `too many sign-in attempts, try again in ${seconds} seconds`,
+    });
+    expect((await subscriptionWith(other.token)).status).toBe(200);
+    expect((await signIn(demoAccounts.totp.email, demoAccounts.totp.password)).mfaRequired).toBe(
+      true,
+    );
+  });
+
   it.each<[string, Call, number, string]>([
     ['malformed JSON', { rawBody: '{"email":' }, 400, 'the request body is not valid JSON'],
     ['a JSON list', { body: [] }, 400, 'the request body must be a JSON object'],
@@ -197,27 +246,34 @@ describe('two-step verification', () => {
     expect(again.status).toBe(422);
   });
 
-  it('answers a wrong code with a clear text and gives up after five', async () => {
-    const { token } = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
+  it('limits wrong codes per account, so a new sign-in brings no new tries', async () => {
     const wrong = ((await currentCode()) + 500_000) % 1_000_000;
-    const texts: unknown[] = [];
-
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      const answer = await call(server, '/api/v1/sign-in/mfa', {
-        body: { token, activation_code: wrong },
-      });
-      expect(answer.status).toBe(422);
-      texts.push(answer.json());
+    const answers: Answer[] = [];
+    for (let signIns = 0; signIns < 3; signIns += 1) {
+      const { token } = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        answers.push(
+          await call(server, '/api/v1/sign-in/mfa', { body: { token, activation_code: wrong } }),
+        );
+      }
     }
-    const late = await call(server, '/api/v1/sign-in/mfa', {
+    const { token } = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
+    const right = await call(server, '/api/v1/sign-in/mfa', {
       body: { token, activation_code: await currentCode() },
     });
 
-    expect(texts).toEqual([
-      ...Array(4).fill({ message: 'the code is not correct, try again' }),
-      { message: 'too many wrong codes, sign in again' },
-    ]);
-    expect(late.json()).toEqual({ message: 'this sign-in has expired, sign in again' });
+    expect(answers.map((answer) => answer.status)).toEqual([422, 422, 422, 422, 429, 429]);
+    expect(answers[0]?.json()).toEqual({ message: 'the code is not correct, try again' });
+    for (const limited of [answers[4], answers[5], right]) {
+      expect(limited?.status).toBe(429);
+      const seconds = Number(limited?.headers['retry-after']);
+      expect(seconds).toBeGreaterThanOrEqual(1);
+      expect(seconds).toBeLessThanOrEqual(300);
+      expect(limited?.json()).toEqual({
+        message: `too many wrong codes, try again in ${seconds} seconds`,
+      });
+    }
+    expect((await subscriptionWith(token)).status).toBe(401);
   });
 
   it.each<[string, unknown, string]>([
@@ -334,7 +390,7 @@ describe('test controls', () => {
 
   it('makes the next answers of a path misbehave as many times as asked, then answers normally', async () => {
     const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
-    const misbehave = await call(server, '/__test__/misbehave', {
+    const misbehave = await control(server, '/__test__/misbehave', {
       body: {
         path: subscriptionPath,
         status: 500,
@@ -360,28 +416,87 @@ describe('test controls', () => {
   });
 
   it('sends a broken body with status 200 under the JSON content type by default', async () => {
-    await call(server, '/__test__/misbehave', { body: { path: subscriptionPath, body: '{"id":' } });
+    const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+    await control(server, '/__test__/misbehave', {
+      body: { path: subscriptionPath, body: '{"id":' },
+    });
 
-    const answer = await call(server, subscriptionPath);
+    const answer = await subscriptionWith(token);
 
     expect(answer).toMatchObject({ status: 200, contentType: 'application/json', text: '{"id":' });
   });
 
+  it.each([
+    ['no token', undefined],
+    ['a made-up token', 'Bearer made-up'],
+  ])('never rewrites an answer past the token check: %s', async (_name, authorization) => {
+    await control(server, '/__test__/misbehave', {
+      body: { path: subscriptionPath, status: 200, body: '{"injected":true}', times: 3 },
+    });
+
+    const answer = await call(server, subscriptionPath, {
+      headers: authorization === undefined ? {} : { authorization },
+    });
+
+    expect(answer.status).toBe(401);
+    expect(answer.text).not.toContain('injected');
+  });
+
+  it.each<[string, Record<string, string | undefined>]>([
+    ['no content type', { 'content-type': undefined }],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['plain text', { 'content-type': 'text/plain' }],
+    ['no custom header', { [testControlHeader]: undefined }],
+    ['another value of the custom header', { [testControlHeader]: 'yes' }],
+    ['a foreign origin', { origin: 'https://evil.example' }],
+    ['another loopback origin', { origin: 'https://127.0.0.1:1' }],
+    ['the demo over plain HTTP', { origin: 'http://127.0.0.1' }],
+    ['an opaque origin', { origin: 'null' }],
+  ])('refuses a request with %s, changing nothing', async (_name, changes) => {
+    const headers = { 'content-type': 'application/json', [testControlHeader]: '1', ...changes };
+    const sent = Object.fromEntries(
+      Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    );
+
+    const refused = await call(server, '/__test__/latency', {
+      rawBody: JSON.stringify({ ms: 5_000 }),
+      method: 'POST',
+      headers: sent,
+      exactHeaders: true,
+    });
+
+    expect(refused.status).toBe(403);
+    expect(refused.json()).toEqual({ message: expect.stringMatching(/^test controls /) });
+    const startedAt = Date.now();
+    await call(server, '/api/v1/nothing');
+    expect(Date.now() - startedAt).toBeLessThan(2_000);
+  });
+
+  it("answers the demo's own origin", async () => {
+    const answer = await control(server, '/__test__/requests', {
+      headers: { origin: server.origin },
+    });
+
+    expect(answer.status).toBe(200);
+  });
+
   it('delays answers, counts requests per path, and resets everything', async () => {
-    await call(server, '/__test__/latency', { body: { ms: 120 } });
-    await call(server, '/__test__/misbehave', { body: { path: subscriptionPath, delayMs: 120 } });
+    await control(server, '/__test__/latency', { body: { ms: 120 } });
+    await control(server, '/__test__/misbehave', {
+      body: { path: subscriptionPath, delayMs: 120 },
+    });
     const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
 
     const startedAt = Date.now();
     const delayed = await subscriptionWith(token);
     const elapsed = Date.now() - startedAt;
-    const counts = (await call(server, '/__test__/requests')).json();
-    await call(server, '/__test__/reset', { body: {} });
+    const counts = (await control(server, '/__test__/requests')).json();
+    await control(server, '/__test__/reset', { body: {} });
 
     expect(delayed.status).toBe(200);
     expect(elapsed).toBeGreaterThanOrEqual(230);
     expect(counts).toEqual({ '/api/v1/sign-in/email': 1, [subscriptionPath]: 1 });
-    expect((await call(server, '/__test__/requests')).json()).toEqual({});
+    expect((await control(server, '/__test__/requests')).json()).toEqual({});
     expect((await subscriptionWith(token)).status).toBe(401);
   });
 
@@ -393,15 +508,17 @@ describe('test controls', () => {
     [{ path: subscriptionPath, body: 'x', contentType: 'text/plain\r\nx-injected: 1' }],
     [{ path: subscriptionPath, delayMs: -1 }],
   ])('refuses the misbehaviour %j', async (body) => {
-    expect((await call(server, '/__test__/misbehave', { body })).status).toBe(400);
-    expect((await call(server, '/__test__/misbehave', { rawBody: 'not json' })).status).toBe(400);
+    expect((await control(server, '/__test__/misbehave', { body })).status).toBe(400);
+    expect((await control(server, '/__test__/misbehave', { rawBody: 'not json' })).status).toBe(
+      400,
+    );
   });
 
   it('does not exist when the backend was started without them', async () => {
     const plain = await start({ testControls: false });
     try {
-      expect((await call(plain, '/__test__/requests')).status).toBe(404);
-      expect((await call(plain, '/__test__/reset', { body: {} })).status).toBe(404);
+      expect((await control(plain, '/__test__/requests')).status).toBe(404);
+      expect((await control(plain, '/__test__/reset', { body: {} })).status).toBe(404);
     } finally {
       await plain.close();
     }
@@ -432,7 +549,9 @@ describe('the web build', () => {
     try {
       expect((await call(server, '/', { body: {} })).status).toBe(405);
       expect((await call(server, '/%E0%A4%A')).status).toBe(400);
-      expect((await call(unbuilt, '/')).status).toBe(404);
+      const missing = await call(unbuilt, '/');
+      expect(missing.status).toBe(404);
+      expect(missing.text).toBe('no web build here; build it with npx expo export');
     } finally {
       await unbuilt.close();
     }
@@ -440,6 +559,40 @@ describe('the web build', () => {
 });
 
 describe('the backend itself', () => {
+  it.each<[string, string, Call]>([
+    ['the page', '/', {}],
+    ['a file of the build', '/static/app.js', {}],
+    ['an API answer', '/api/v1/sign-in/email', { body: { email: 'a@b.c', password: 'x' } }],
+    ['an API error', '/api/v1/nothing', {}],
+    ['a refused method', '/', { method: 'DELETE' }],
+    ['a refused test control', '/__test__/requests', {}],
+  ])('sends the security headers and the policy with %s', async (_name, pathname, options) => {
+    await mkdir(path.join(workDir, 'web', 'static'), { recursive: true });
+    await writeFile(path.join(workDir, 'web', 'index.html'), '<html>app</html>');
+    await writeFile(path.join(workDir, 'web', 'static', 'app.js'), 'run()');
+
+    const { headers } = await call(server, pathname, options);
+
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': expect.stringMatching(/^max-age=\d{7,}/),
+      'x-frame-options': 'DENY',
+    });
+    const policy = String(headers['content-security-policy']).split(/;\s*/);
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+        "connect-src 'self'",
+      ]),
+    );
+    expect(policy.join(';')).not.toContain('unsafe-eval');
+  });
+
   it('logs method, path and status only: no password, token or code', async () => {
     const { token } = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
     const code = await currentCode();
@@ -464,7 +617,7 @@ describe('the backend itself', () => {
   });
 
   it('closes while an answer is still delayed', async () => {
-    await call(server, '/__test__/misbehave', { body: { path: '/api/v1/x', delayMs: 60_000 } });
+    await control(server, '/__test__/misbehave', { body: { path: '/api/v1/x', delayMs: 60_000 } });
     const pending = call(server, '/api/v1/x').catch(() => 'closed');
 
     await new Promise((resolve) => setTimeout(resolve, 50));

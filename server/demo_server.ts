@@ -3,11 +3,13 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { webSecurityHeaders } from '../web_security/web_security_headers';
 import { DemoApi } from './demo_api';
 import { errorAnswer, jsonAnswer, noContentAnswer, type DemoAnswer } from './demo_answer';
 import { demoCertificate } from './demo_certificate';
 import { DemoSessions } from './demo_sessions';
 import { demoSubscriptionAnswers } from './demo_subscriptions';
+import { testControlRefusal } from './demo_test_control_guard';
 import { DemoTestControls, isDelay, parseMisbehaviour } from './demo_test_controls';
 import { readRequestBody } from './read_request_body';
 import { serveStaticFile } from './serve_static_file';
@@ -56,6 +58,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const controls = new DemoTestControls(options.latencyMs ?? 0);
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
+  // Filled in once the port is known; no request arrives before that.
+  const ownOrigins = new Set<string>();
 
   const wait = (milliseconds: number): Promise<void> =>
     milliseconds <= 0
@@ -73,9 +77,17 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     await wait(controls.latencyMs + (misbehaviour?.delayMs ?? 0));
     const body = await readRequestBody(request);
     if (body.kind === 'tooLarge') return bodyTooLarge;
+    const apiRequest = {
+      method: request.method ?? '',
+      path: pathname,
+      authorization: request.headers.authorization,
+      body: body.text,
+    };
+    // A rewritten answer goes only where the real one would: never past the token check.
     if (
       misbehaviour !== undefined &&
-      (misbehaviour.status !== undefined || misbehaviour.body !== undefined)
+      (misbehaviour.status !== undefined || misbehaviour.body !== undefined) &&
+      api.admits(apiRequest)
     ) {
       return {
         status: misbehaviour.status ?? 200,
@@ -83,21 +95,17 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
         body: misbehaviour.body ?? '',
       };
     }
-    return api.handle({
-      method: request.method ?? '',
-      path: pathname,
-      authorization: request.headers.authorization,
-      body: body.text,
-    });
+    return api.handle(apiRequest);
   };
 
   const answerTestControl = async (
     request: IncomingMessage,
     pathname: string,
   ): Promise<DemoAnswer> => {
-    if (options.testControls !== true || !isLoopback(request.socket.remoteAddress)) {
-      return errorAnswer(404, 'not found');
-    }
+    if (options.testControls !== true) return errorAnswer(404, 'not found');
+    const refusal = testControlRefusal(request, ownOrigins);
+    if (refusal === 'not found') return errorAnswer(404, refusal);
+    if (refusal !== undefined) return errorAnswer(403, refusal);
     const body = await readRequestBody(request);
     if (body.kind === 'tooLarge') return bodyTooLarge;
     const route = `${request.method ?? ''} ${pathname}`;
@@ -107,6 +115,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       case 'POST /__test__/reset':
         controls.reset();
         sessions.clear();
+        api.resetLimits();
         return noContentAnswer();
       case 'POST /__test__/latency': {
         const ms = parsedJson(body.text)?.ms;
@@ -151,6 +160,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     (request, response) => {
       request.on('error', () => undefined);
       response.on('error', () => undefined);
+      // Set first, so every answer carries them: the API's, the files', the errors'.
+      for (const [name, value] of Object.entries(webSecurityHeaders())) {
+        response.setHeader(name, value);
+      }
       handle(request, response).then(
         (status) => {
           if (status !== 0)
@@ -173,6 +186,9 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     });
   });
   const { port } = server.address() as AddressInfo;
+  for (const name of new Set([host, '127.0.0.1', 'localhost'])) {
+    ownOrigins.add(`https://${name.includes(':') ? `[${name}]` : name}:${port}`);
+  }
 
   return {
     origin: `https://${host.includes(':') ? `[${host}]` : host}:${port}`,
@@ -209,8 +225,4 @@ function parsedJson(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }

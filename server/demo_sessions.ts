@@ -10,15 +10,13 @@ type Session = {
   stage: DemoSessionStage;
   /** Only a token awaiting its code runs out. */
   readonly expiresAt: number | undefined;
-  wrongCodes: number;
 };
 
 const codeWaitMilliseconds = 5 * 60_000;
-const maxWrongCodes = 5;
-// Enough for any test run; beyond it the oldest sessions go first.
-const maxSessions = 10_000;
+// Per account, so that signing in again and again ends only that account's oldest sessions.
+const maxSessionsPerAccount = 100;
 
-export type CodeOutcome = 'verified' | 'wrongCode' | 'tooManyWrongCodes' | 'unknownToken';
+export type CodeOutcome = 'verified' | 'wrongCode' | 'unknownToken';
 
 /** Random tokens, kept in memory only. */
 export class DemoSessions {
@@ -27,9 +25,9 @@ export class DemoSessions {
   issue(account: DemoAccountName, stage: DemoSessionStage, now: number = Date.now()): string {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = stage === 'awaitingCode' ? now + codeWaitMilliseconds : undefined;
-    this.sessions.set(token, { account, stage, expiresAt, wrongCodes: 0 });
-    for (const oldest of this.sessions.keys()) {
-      if (this.sessions.size <= maxSessions) break;
+    this.sessions.set(token, { account, stage, expiresAt });
+    const ofAccount = [...this.sessions].filter(([, session]) => session.account === account);
+    for (const [oldest] of ofAccount.slice(0, -maxSessionsPerAccount)) {
       this.sessions.delete(oldest);
     }
     return token;
@@ -60,10 +58,7 @@ export class DemoSessions {
       session.stage = 'access';
       return 'verified';
     }
-    session.wrongCodes += 1;
-    if (session.wrongCodes < maxWrongCodes) return 'wrongCode';
-    this.sessions.delete(token);
-    return 'tooManyWrongCodes';
+    return 'wrongCode';
   }
 
   clear(): void {

@@ -39,17 +39,16 @@ export async function serveStaticFile(
     return sendText(response, 400, 'bad path');
   }
   const root = await realpath(webRoot).catch(() => undefined);
-  if (root === undefined || decoded.includes('\0')) return notBuilt(response, root);
+  if (root === undefined || decoded.includes('\0')) return notBuilt(response);
   const file =
     (await fileInside(root, path.join(root, decoded))) ??
     (await fileInside(root, path.join(root, 'index.html')));
-  if (file === undefined) return notBuilt(response, root);
+  if (file === undefined) return notBuilt(response);
 
   const isIndex = path.basename(file) === 'index.html';
   response.writeHead(200, {
     'content-type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'cache-control': isIndex ? 'no-cache' : 'public, max-age=300',
-    'x-content-type-options': 'nosniff',
   });
   if (request.method === 'HEAD') {
     response.end();
@@ -69,9 +68,9 @@ async function fileInside(root: string, candidate: string): Promise<string | und
   return info?.isFile() === true ? real : undefined;
 }
 
-function notBuilt(response: ServerResponse, root: string | undefined): number {
-  const where = root === undefined ? 'the web root' : root;
-  return sendText(response, 404, `no web build in ${where}; build it with expo export`);
+/** Names no folder: where the build lives on this machine is nobody's business outside it. */
+function notBuilt(response: ServerResponse): number {
+  return sendText(response, 404, 'no web build here; build it with npx expo export');
 }
 
 function sendText(response: ServerResponse, status: number, text: string): number {

@@ -1,0 +1,30 @@
+import type { IncomingMessage } from 'node:http';
+
+/** A header no page can add to a cross-site request without a preflight that nobody answers. */
+export const testControlHeader = 'x-tarnel-test-control';
+
+/**
+ * Why a request may not use the test controls, or undefined when it may. Besides the loopback
+ * check, a request must be one that a page of another site cannot send without a preflight: a
+ * JSON body type and the custom header, and no Origin but the demo's own.
+ */
+export function testControlRefusal(
+  request: IncomingMessage,
+  ownOrigins: ReadonlySet<string>,
+): string | undefined {
+  if (!isLoopback(request.socket.remoteAddress)) return 'not found';
+  const mediaType = (request.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase();
+  if (mediaType !== 'application/json') return 'test controls take only application/json';
+  if (request.headers[testControlHeader] !== '1') {
+    return `test controls need the ${testControlHeader} header`;
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !ownOrigins.has(origin)) {
+    return 'test controls answer only the demo itself';
+  }
+  return undefined;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
