@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { withReleaseSigning } from './plugins/with_release_signing';
+
 const appId = process.env.EXPO_PUBLIC_APP_ID || 'com.tarnel.vpn';
 
 const config: ExpoConfig = {
@@ -31,4 +33,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withReleaseSigning(config);

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve as resolvePath } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
@@ -18,14 +18,25 @@ export async function buildWeb({ apiHost, outputDir }) {
   );
 }
 
-function exportWeb({ apiHost, outputDir }) {
+// Metro keeps its cache under the temporary folder and keys it by paths inside the project, so
+// builds of two checkouts at once would take each other's inlined settings. Each gets its own.
+const privateTemporaryFolder = resolvePath('.expo', 'build-tmp');
+
+async function exportWeb({ apiHost, outputDir }) {
+  await mkdir(privateTemporaryFolder, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
       {
         stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, EXPO_PUBLIC_API_HOST: apiHost, EXPO_OFFLINE: '1', CI: '1' },
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_API_HOST: apiHost,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          TMPDIR: privateTemporaryFolder,
+        },
       },
     );
     child.on('error', reject);

@@ -1,5 +1,6 @@
 import { request } from 'node:https';
 
+import { testControlHeader } from '../../server/demo_test_control_guard';
 import { origin } from './origin';
 
 type Misbehaviour = {
@@ -11,6 +12,10 @@ type Misbehaviour = {
   times?: number;
 };
 
+/**
+ * A JSON request to the demo backend. Test controls take only requests that carry the JSON
+ * content type and the custom header, so every call sends both, with no Origin.
+ */
 function call(
   base: string,
   method: 'GET' | 'POST',
@@ -24,7 +29,7 @@ function call(
       {
         method,
         rejectUnauthorized: false,
-        headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', [testControlHeader]: '1' },
       },
       (res) => {
         let text = '';

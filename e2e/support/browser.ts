@@ -5,6 +5,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { origin } from './origin';
+import { recordPolicyViolations, takePolicyViolations } from './policy_violations';
 
 export { origin };
 
@@ -43,15 +44,30 @@ export function browserForThisFile(): () => Browser {
   };
 }
 
-/** A phone-sized browser context that trusts the demo backend's own certificate. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone-sized browser context that trusts the demo backend's own certificate. It records
+ * Content-Security-Policy violations, and closing it fails when any was left unexamined.
+ */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'en-US',
   });
+  await recordPolicyViolations(context);
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    // Reports of the last moments arrive through the page, so take them before it goes.
+    await Promise.all(context.pages().map((page) => page.evaluate('0').catch(() => undefined)));
+    const violations = takePolicyViolations(context);
+    await close(options);
+    if (violations.length > 0) {
+      throw new Error(`the page broke its Content-Security-Policy:\n${violations.join('\n')}`);
+    }
+  };
+  return context;
 }
 
 /** Opens the app and waits until its first decided screen is drawn. */
