@@ -22,6 +22,8 @@ export type DemoApiRequest = {
 
 type Route = {
   readonly method: 'GET' | 'POST';
+  /** Answers only a request with an access token; a test's rewrite must not skip that. */
+  readonly needsToken: boolean;
   readonly handle: (request: DemoApiRequest) => Promise<DemoAnswer>;
 };
 
@@ -31,8 +33,6 @@ const wrongCodeWindowMilliseconds = 5 * 60_000;
 const maxSignInAttempts = 10;
 const signInWindowMilliseconds = 60_000;
 
-const subscriptionPath = '/api/v1/subscription/active';
-
 /** The service's three endpoints, over the demo accounts. */
 export class DemoApi {
   private readonly signInAttempts = new DemoAttemptLimit(
@@ -41,10 +41,19 @@ export class DemoApi {
   );
   private readonly wrongCodes = new DemoAttemptLimit(maxWrongCodes, wrongCodeWindowMilliseconds);
   private readonly routes: Readonly<Record<string, Route>> = {
-    '/api/v1/sign-in/email': { method: 'POST', handle: (request) => this.signIn(request) },
-    '/api/v1/sign-in/mfa': { method: 'POST', handle: (request) => this.verifyCode(request) },
-    [subscriptionPath]: {
+    '/api/v1/sign-in/email': {
+      method: 'POST',
+      needsToken: false,
+      handle: (request) => this.signIn(request),
+    },
+    '/api/v1/sign-in/mfa': {
+      method: 'POST',
+      needsToken: false,
+      handle: (request) => this.verifyCode(request),
+    },
+    '/api/v1/subscription/active': {
       method: 'GET',
+      needsToken: true,
       handle: async (request) => this.activeSubscription(request),
     },
   };
@@ -57,9 +66,7 @@ export class DemoApi {
   ) {}
 
   handle(request: DemoApiRequest): Promise<DemoAnswer> {
-    const route = Object.prototype.hasOwnProperty.call(this.routes, request.path)
-      ? this.routes[request.path]
-      : undefined;
+    const route = this.routeOf(request.path);
     if (route === undefined) return Promise.resolve(errorAnswer(404, 'not found'));
     if (route.method !== request.method) {
       return Promise.resolve({
@@ -72,7 +79,11 @@ export class DemoApi {
 
   /** True unless the path needs a token that the request does not carry. */
   admits(request: DemoApiRequest): boolean {
-    return request.path !== subscriptionPath || this.accountOf(request) !== undefined;
+    return this.routeOf(request.path)?.needsToken !== true || this.accountOf(request) !== undefined;
+  }
+
+  private routeOf(path: string): Route | undefined {
+    return Object.prototype.hasOwnProperty.call(this.routes, path) ? this.routes[path] : undefined;
   }
 
   resetLimits(): void {

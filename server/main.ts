@@ -8,7 +8,8 @@ const usage =
   'usage: tsx server/main.ts [--port N] [--web-root DIR] [--test-controls] [--quiet]\n' +
   '  --port N         port on 127.0.0.1 (default 8443; 0 takes a free one)\n' +
   '  --web-root DIR   the web build to serve (default dist)\n' +
-  '  --test-controls  enable /__test__/ for tests (loopback only)\n' +
+  '  --test-controls  enable /__test__/ for tests (loopback only, JSON requests with the\n' +
+  '                   x-tarnel-test-control: 1 header and no foreign Origin)\n' +
   '  --quiet          no line per request and no two-step codes every 30 seconds';
 
 type Arguments = {
