@@ -9,7 +9,7 @@ import { errorAnswer, jsonAnswer, noContentAnswer, type DemoAnswer } from './dem
 import { demoCertificate } from './demo_certificate';
 import { DemoSessions } from './demo_sessions';
 import { demoSubscriptionAnswers } from './demo_subscriptions';
-import { testControlRefusal } from './demo_test_control_guard';
+import { admitTestControl } from './demo_test_control_guard';
 import { DemoTestControls, isDelay, parseMisbehaviour } from './demo_test_controls';
 import { readRequestBody } from './read_request_body';
 import { serveStaticFile } from './serve_static_file';
@@ -103,9 +103,17 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     pathname: string,
   ): Promise<DemoAnswer> => {
     if (options.testControls !== true) return errorAnswer(404, 'not found');
-    const refusal = testControlRefusal(request, ownOrigins);
-    if (refusal === 'not found') return errorAnswer(404, refusal);
-    if (refusal !== undefined) return errorAnswer(403, refusal);
+    const admission = admitTestControl(request, ownOrigins);
+    switch (admission.kind) {
+      case 'admitted':
+        break;
+      case 'hidden':
+        return errorAnswer(404, 'not found');
+      case 'refused':
+        return errorAnswer(403, admission.reason);
+      default:
+        return unadmitted(admission);
+    }
     const body = await readRequestBody(request);
     if (body.kind === 'tooLarge') return bodyTooLarge;
     const route = `${request.method ?? ''} ${pathname}`;
@@ -225,4 +233,8 @@ function parsedJson(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
+}
+
+function unadmitted(admission: never): never {
+  throw new Error(`unhandled admission ${String(admission)}`);
 }
