@@ -72,22 +72,21 @@ describe('the served web build', () => {
     await page.route('https://framing.example/', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: `<iframe src="${origin}/" width="300" height="300"></iframe>`,
+        body: `<iframe src="${origin}/"></iframe><iframe src="https://framed.example/"></iframe>`,
       }),
+    );
+    // A page that allows framing, to show that a frame of the other page does load here.
+    await page.route('https://framed.example/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>framed</p>' }),
     );
     await page.goto('https://framing.example/');
     await page.waitForTimeout(1_500);
 
-    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-    const drawn =
-      frame === undefined
-        ? 0
-        : await frame
-            .locator('html[data-app-ready]')
-            .count()
-            .catch(() => 0);
-    assert.equal(drawn, 0);
-    takePolicyViolations(context);
+    const frames = page.frames().filter((frame) => frame !== page.mainFrame());
+    assert.deepEqual(frames.map((frame) => frame.url()).sort(), [
+      'chrome-error://chromewebdata/',
+      'https://framed.example/',
+    ]);
     await context.close();
   });
 });
