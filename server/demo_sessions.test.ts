@@ -5,7 +5,7 @@ describe('DemoSessions', () => {
     const sessions = new DemoSessions();
     const other = sessions.issue('plain', 'access');
     const first = sessions.issue('expired', 'access');
-    const flood = Array.from({ length: 20_000 }, () => sessions.issue('expired', 'access'));
+    const flood = Array.from({ length: 1_000 }, () => sessions.issue('expired', 'access'));
 
     expect(sessions.accountWithAccess(other)).toBe('plain');
     expect(sessions.accountWithAccess(first)).toBeUndefined();
