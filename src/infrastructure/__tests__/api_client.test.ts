@@ -119,7 +119,7 @@ describe('decoding of answers', () => {
     ],
     ['an empty text body', { contentType: 'text/plain', body: '' }, ''],
     ['no content type', { body: '12' }, '12'],
-    ['UTF-8 text', { contentType: 'text/html', body: 'grüße ✓' }, 'grüße ✓'],
+    ['UTF-8 text', { contentType: 'text/plain; charset=utf-8', body: 'grüße ✓' }, 'grüße ✓'],
   ])('%s', async (_name, answer, expected) => {
     server.answer({ status: 200, ...answer });
 

@@ -67,13 +67,48 @@ describe.each(endpoints)('a failed answer to %s', (_endpoint, call) => {
     ['500 with an empty JSON body', json(500, ''), ''],
     ['400 with a JSON array', json(400, '["a","b"]'), ''],
     ['400 with a JSON number', json(400, '42'), ''],
-    ['502 with JSON that does not parse', json(502, '<html>'), ''],
+    ['502 with an HTML page labelled JSON', json(502, '<html>'), somethingWentWrong],
+    [
+      '502 with an HTML page',
+      { status: 502, contentType: 'text/html', body: 'Bad <b>gateway</b>' },
+      somethingWentWrong,
+    ],
+    [
+      '503 with a page labelled plain text',
+      { status: 503, contentType: 'text/plain', body: '\n <!DOCTYPE html><p>down</p>' },
+      somethingWentWrong,
+    ],
+    ['500 with JSON that does not parse', json(500, '{"message":'), ''],
     ['401 with JSON that does not parse', json(401, '<html>'), 'invalid email or password'],
     ['404 with JSON that does not parse', json(404, '<html>'), 'url not found, try again later'],
   ])('reads %s', async (_name, answer, message) => {
     fixture.server.answer(answer);
 
     expect(failureOf(await call(fixture.httpClient())).message).toBe(message);
+  });
+
+  it.each<[string, TestAnswer]>([
+    ['a JSON error object', json(500, JSON.stringify({ message: 'x'.repeat(301) }))],
+    ['plain text', { status: 500, contentType: 'text/plain', body: 'x'.repeat(5000) }],
+  ])(
+    'cuts a long server text in %s to 300 characters ending in an ellipsis',
+    async (_n, answer) => {
+      fixture.server.answer(answer);
+
+      expect(failureOf(await call(fixture.httpClient())).message).toBe(`${'x'.repeat(299)}…`);
+    },
+  );
+
+  it.each<[number, string]>([
+    [401, 'unauthorised'],
+    [422, 'refusedInput'],
+    [400, 'other'],
+    [429, 'other'],
+    [500, 'other'],
+  ])('gives a %s the reason %s', async (status, reason) => {
+    fixture.server.answer(json(status, '{"message":"no"}'));
+
+    expect(failureOf(await call(fixture.httpClient())).reason).toBe(reason);
   });
 
   it('reads an elapsed time limit as a time out', async () => {

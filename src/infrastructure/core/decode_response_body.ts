@@ -2,12 +2,21 @@ import { AxiosHeaders, type AxiosResponse } from 'axios';
 
 import type { ApiResponse } from './http_client';
 
+/** A body sent as an HTML or XML page; its text is never shown to the user. */
+export class MarkupBody {
+  constructor(readonly text: string) {}
+}
+
 /**
- * Decodes an answer's body by its content type: JSON is parsed (an empty body gives null),
- * anything else stays text. Throws a SyntaxError for a JSON body that does not parse.
+ * Decodes an answer's body by its content type: JSON is parsed (an empty body gives null), an
+ * HTML or XML page is marked as such, anything else stays text. A body that opens as markup
+ * counts as a page whatever its type says, as gateways label their error pages loosely.
+ * Throws a SyntaxError for a JSON body that does not parse.
  */
 export function decodeResponseBody(contentType: string | undefined, body: string): unknown {
-  if (!isJsonMediaType(contentType)) return body;
+  const mediaType = mediaTypeOf(contentType);
+  if (isMarkupMediaType(mediaType) || looksLikeMarkup(body)) return new MarkupBody(body);
+  if (!isJsonMediaType(mediaType)) return body;
   return body.trim() === '' ? null : JSON.parse(body);
 }
 
@@ -24,8 +33,25 @@ function contentTypeOf(response: AxiosResponse<unknown>): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function isJsonMediaType(contentType: string | undefined): boolean {
-  const mediaType = (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+function mediaTypeOf(contentType: string | undefined): string {
+  return (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+}
+
+/** Opens, after any blank, with a tag, a declaration, a comment or a processing instruction. */
+function looksLikeMarkup(body: string): boolean {
+  return /^\s*<[a-z!?/]/i.test(body);
+}
+
+function isMarkupMediaType(mediaType: string): boolean {
+  return (
+    mediaType === 'text/html' ||
+    mediaType === 'application/xhtml+xml' ||
+    mediaType === 'text/xml' ||
+    mediaType === 'application/xml'
+  );
+}
+
+function isJsonMediaType(mediaType: string): boolean {
   return (
     mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json')
   );

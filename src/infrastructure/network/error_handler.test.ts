@@ -1,3 +1,4 @@
+import { MarkupBody } from '../core/decode_response_body';
 import { TransportFailure, type TransportFailureKind } from '../core/transport_failure';
 import { ErrorHandler } from './error_handler';
 
@@ -35,6 +36,24 @@ describe('ErrorHandler.handle', () => {
   ])('reads an error body with %s', (_name, data, message) => {
     const response = data === undefined ? undefined : { status: 500, data };
     const failure = ErrorHandler.handle(new TransportFailure('badResponse', response)).failure;
+
+    expect(failure.message).toBe(message);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['300 characters as they are', 'a'.repeat(300), 'a'.repeat(300)],
+    ['301 characters cut to 299 and an ellipsis', 'a'.repeat(301), `${'a'.repeat(299)}…`],
+    ['characters outside the basic plane whole', '😀'.repeat(301), `${'😀'.repeat(299)}…`],
+    [
+      'an object whose joined members run long',
+      { a: 'a'.repeat(200), b: ['b'.repeat(200)] },
+      `${'a'.repeat(200)}${'b'.repeat(99)}…`,
+    ],
+    ['a page as the fixed message', new MarkupBody('<p>down</p>'), somethingWentWrong],
+  ])('shows %s', (_name, data, message) => {
+    const failure = ErrorHandler.handle(
+      new TransportFailure('badResponse', { status: 500, data }),
+    ).failure;
 
     expect(failure.message).toBe(message);
   });

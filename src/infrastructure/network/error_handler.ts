@@ -1,4 +1,5 @@
 import { Failure } from '../../domain/entities/failure_entity';
+import { MarkupBody } from '../core/decode_response_body';
 import { TransportFailure } from '../core/transport_failure';
 import { DataSource, DataSourceExtension } from './data_source';
 
@@ -44,11 +45,16 @@ function _handleBadResponse(error: TransportFailure): Failure {
   try {
     switch (error.response?.status) {
       case 401:
-        return DataSourceExtension.getFailure(DataSource.unauthorised);
+        return new Failure(
+          DataSourceExtension.getFailure(DataSource.unauthorised).message,
+          'unauthorised',
+        );
       case 403:
         return DataSourceExtension.getFailure(DataSource.forbidden);
       case 404:
         return DataSourceExtension.getFailure(DataSource.notFound);
+      case 422:
+        return new Failure(_extractErrorMessage(error.response?.data), 'refusedInput');
       default:
         return new Failure(_extractErrorMessage(error.response?.data));
     }
@@ -64,16 +70,31 @@ function _handleDefaultError(_error: TransportFailure): Failure {
 /**
  * The server's own error text: a text body as it is; for an object, the text of every member
  * value in the body's order, run together, a list's elements joined by line feeds. Any other
- * body gives the empty text.
+ * body gives the empty text. A page of markup (a gateway's or proxy's error page) is never
+ * shown, and a text longer than a notice can sensibly hold is cut.
  */
 function _extractErrorMessage(body: unknown): string {
-  if (typeof body === 'string') return body;
+  if (body instanceof MarkupBody) {
+    return DataSourceExtension.getFailure(DataSource.defaultError).message;
+  }
+  if (typeof body === 'string') return cutToNoticeLength(body);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
-  return Object.values(body)
+  const text = Object.values(body)
     .map((value: unknown) =>
       Array.isArray(value) ? value.map(textForm).join('\n') : textForm(value),
     )
     .join('');
+  return cutToNoticeLength(text);
+}
+
+const maxServerTextLength = 300;
+
+/** At most 300 characters, the last an ellipsis when the text was longer. */
+function cutToNoticeLength(text: string): string {
+  // By code points, so a character outside the basic plane is never split in two.
+  const characters = Array.from(text);
+  if (characters.length <= maxServerTextLength) return text;
+  return `${characters.slice(0, maxServerTextLength - 1).join('')}…`;
 }
 
 function textForm(value: unknown): string {
