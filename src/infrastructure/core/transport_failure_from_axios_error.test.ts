@@ -73,7 +73,7 @@ describe('transportFailureFromAxiosError', () => {
       AxiosError.ERR_BAD_RESPONSE,
       undefined,
       undefined,
-      answer(502, 'application/json', '<html>'),
+      answer(502, 'application/json', '{"message":'),
     );
 
     expect(transportFailureFromAxiosError(withBody)).toMatchObject({
