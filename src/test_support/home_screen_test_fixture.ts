@@ -66,6 +66,7 @@ export function homeFixture() {
   const factory: UseCaseFactory = factoryOver(repositories);
   return {
     factory,
+    repositories,
     statusStream,
     initialize,
     connect,

@@ -8,6 +8,7 @@ import { AuthScreenBloc } from './auth_screen_bloc';
 import { Logout, SignInWithEmailAndPassword, VerifyTwoFactorCode } from './auth_screen_bloc_event';
 import {
   SignInWithEmailAndPasswordFailed,
+  VerifyTwoFactorCodeFailed,
   VerifyTwoFactorCodeRequired,
   type AuthState,
 } from './auth_screen_bloc_state';
@@ -192,6 +193,33 @@ describe('AuthScreenBloc two-step verification', () => {
     expect(stateNames(states)).toEqual(['VerifyTwoFactorCodeStarted', 'VerifyTwoFactorCodeFailed']);
     expect(appBloc.state.isAuthenticated).toBe(false);
   });
+
+  it.each<[string, Failure, string | undefined]>([
+    ['a refused code', new Failure('the code is not correct', 'refusedInput'), undefined],
+    [
+      'a refusal that retyping cannot fix',
+      new Failure('too many wrong codes, sign in again'),
+      'too many wrong codes, sign in again',
+    ],
+    [
+      'a rejected sign-in token',
+      new Failure('invalid email or password', 'unauthorised'),
+      'invalid email or password',
+    ],
+  ])(
+    'carries the message of %s only when retyping cannot fix it',
+    async (_case, failure, message) => {
+      const { repositories, bloc, states } = setUp();
+      repositories.auth.verifyTwoFactorCode = async () => failureResult<boolean>(failure);
+
+      bloc.add(new VerifyTwoFactorCode('temporary', 1));
+      await flushMicrotasks();
+
+      const last = states[states.length - 1];
+      expect(last).toBeInstanceOf(VerifyTwoFactorCodeFailed);
+      expect((last as VerifyTwoFactorCodeFailed).message).toBe(message);
+    },
+  );
 
   it('accepts a new attempt after a failed one, each with its own started and final states', async () => {
     const { repositories, bloc, states } = setUp();

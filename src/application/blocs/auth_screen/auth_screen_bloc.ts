@@ -69,7 +69,8 @@ export class AuthScreenBloc extends Bloc<AuthEvent, AuthState> {
       emit(new VerifyTwoFactorCodeStarted());
       const result = await this.useCaseFactory.verifyTwoFactorCode.call(event.token, event.code);
       if (result.kind === 'failure') {
-        emit(new VerifyTwoFactorCodeFailed());
+        const { reason, message } = result.failure;
+        emit(new VerifyTwoFactorCodeFailed(reason === 'refusedInput' ? undefined : message));
         return;
       }
       // The verification answer brings no token: the sign-in answer's token is the access token.

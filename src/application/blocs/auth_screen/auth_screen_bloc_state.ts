@@ -26,8 +26,16 @@ export class VerifyTwoFactorCodeStarted extends AuthState {}
 /** The code was accepted; the token is stored. */
 export class VerifyTwoFactorCodeDone extends AuthState {}
 
-/** Carries no message: the two-step screen shows a failure only by its cell colours. */
-export class VerifyTwoFactorCodeFailed extends AuthState {}
+/**
+ * The two-step screen shows every failure by its cell colours. A refusal of the typed code
+ * carries no message, as retyping fixes it; any other failure (too many tries, an expired
+ * sign-in, no connection) carries the message that tells the user to go back.
+ */
+export class VerifyTwoFactorCodeFailed extends AuthState {
+  constructor(readonly message?: string) {
+    super();
+  }
+}
 
 /** The token and the chosen country are removed and the tunnel is asked to stop. */
 export class LogoutDone extends AuthState {}

@@ -3,12 +3,13 @@ import { Subscription } from '../../../domain/entities/subscription_entity';
 import { VpnData } from '../../../domain/entities/vpn_data_entity';
 import { DateTime } from '../../../domain/value_objects/date_time';
 import { failureResult, successResult } from '../../../domain/value_objects/result';
-import { flushMicrotasks } from '../../../test_support/deferred';
+import { deferred, flushMicrotasks } from '../../../test_support/deferred';
 import { HomeScreenBloc } from './home_screen_bloc';
 import {
   ConnectVpnEvent,
   DisconnectVpnEvent,
   InitializeHomeScreenEvent,
+  LoadSubscriptionEvent,
   SelectCountryCodeEvent,
 } from './home_screen_event';
 import { HomeScreenInitialState, HomeScreenState } from './home_screen_state';
@@ -137,6 +138,49 @@ describe('HomeScreenBloc', () => {
       { isLoading: false, vpnStatus: 'connecting', error: 'server down' },
       { isLoading: false, vpnStatus: 'disconnected' },
     ]);
+    expect(home.disconnect.calls).toHaveLength(1);
+    expect(home.getSelectedCountry.calls).toHaveLength(0);
+  });
+
+  it('marks a failed load, and a load tried again clears the mark when it succeeds', async () => {
+    const home = setUp();
+    await startLoad(home);
+    home.loadSubscription.latest.resolve(failureResult(new Failure('time out, try again late')));
+    await flushMicrotasks();
+    expect(home.bloc.state.loadFailed).toBe(true);
+    expect(home.states.some((state) => state.error === 'time out, try again late')).toBe(true);
+
+    home.bloc.add(new LoadSubscriptionEvent());
+    await flushMicrotasks();
+    expect(home.bloc.state.isLoading).toBe(true);
+    home.loadSubscription.latest.resolve(successResult(undefined));
+    await flushMicrotasks();
+    home.getSelectedCountry.latest.resolve(undefined);
+    await flushMicrotasks();
+    expect(home.loadSubscription.calls).toHaveLength(2);
+    expect(home.bloc.state.loadFailed).toBe(false);
+    expect(home.bloc.state.subscription).toBeUndefined();
+  });
+
+  it('ends the session on a 401: the token is removed first, the tunnel stopped, no notice', async () => {
+    const home = setUp();
+    const removed = deferred();
+    home.repositories.token.deleteToken = () => removed.promise;
+    await startLoad(home);
+    home.loadSubscription.latest.resolve(
+      failureResult(new Failure('invalid email or password', 'unauthorised')),
+    );
+    await flushMicrotasks();
+    expect(home.bloc.state.sessionEnded).toBe(false);
+
+    removed.resolve();
+    await flushMicrotasks();
+    expect(home.bloc.state).toMatchObject({
+      isLoading: false,
+      sessionEnded: true,
+      loadFailed: false,
+    });
+    expect(home.states.every((state) => state.error === undefined)).toBe(true);
     expect(home.disconnect.calls).toHaveLength(1);
     expect(home.getSelectedCountry.calls).toHaveLength(0);
   });

@@ -57,14 +57,33 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   private async _onLoadSubscription(emit: Emit<HomeScreenState>): Promise<void> {
     emit(this.state.copyWith({ isLoading: true }));
     const result = await this.useCaseFactory.loadSubscription.call();
+    if (result.kind === 'failure' && result.failure.reason === 'unauthorised') {
+      await this._endSession(emit);
+      return;
+    }
     if (result.kind === 'failure') {
-      emit(this.state.copyWith({ error: result.failure.message, isLoading: false }));
+      emit(
+        this.state.copyWith({ error: result.failure.message, isLoading: false, loadFailed: true }),
+      );
       this.add(new DisconnectVpnEvent());
       return;
     }
-    emit(this.state.copyWith({ isLoading: false, subscription: result.value }));
+    emit(this.state.copyWith({ isLoading: false, subscription: result.value, loadFailed: false }));
     const storedCode = await this.useCaseFactory.getSelectedCountry.call();
     emit(this.state.copyWith({ selectedCountryCode: storedCode }));
+  }
+
+  /**
+   * A 401 to the subscription load means the token is revoked or expired: it is removed, so the
+   * next start shows the login screen, and the screen sends the user there now.
+   */
+  private async _endSession(emit: Emit<HomeScreenState>): Promise<void> {
+    try {
+      await this.useCaseFactory.removeAuthToken.call();
+    } finally {
+      emit(this.state.copyWith({ isLoading: false, sessionEnded: true }));
+      this.add(new DisconnectVpnEvent());
+    }
   }
 
   private async _onSelectCountryCode(

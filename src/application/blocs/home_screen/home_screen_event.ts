@@ -5,7 +5,7 @@ export abstract class HomeScreenEvent {}
 /** Sent once by the home screen right after it makes its model. */
 export class InitializeHomeScreenEvent extends HomeScreenEvent {}
 
-/** Sent by the model itself once the tunnel plug-in is ready. */
+/** Sent by the model itself once the tunnel plug-in is ready, and by "Try again" after a failed load. */
 export class LoadSubscriptionEvent extends HomeScreenEvent {}
 
 export class SelectCountryCodeEvent extends HomeScreenEvent {

@@ -7,6 +7,8 @@ type HomeScreenFields = {
   readonly selectedCountryCode?: string;
   readonly vpnStatus: VpnStatus;
   readonly error?: string;
+  readonly loadFailed?: boolean;
+  readonly sessionEnded?: boolean;
 };
 
 /** What the home screen draws. No value equality: every emitted state counts as a change. */
@@ -17,6 +19,10 @@ export class HomeScreenState {
   readonly vpnStatus: VpnStatus;
   /** A failure message the screen shows once. */
   readonly error: string | undefined;
+  /** The last subscription load failed, so "no subscription" is not known: it may be tried again. */
+  readonly loadFailed: boolean;
+  /** The server no longer accepts the token, which is removed: the user must sign in again. */
+  readonly sessionEnded: boolean;
 
   constructor(fields: HomeScreenFields) {
     this.isLoading = fields.isLoading;
@@ -24,6 +30,8 @@ export class HomeScreenState {
     this.selectedCountryCode = fields.selectedCountryCode;
     this.vpnStatus = fields.vpnStatus;
     this.error = fields.error;
+    this.loadFailed = fields.loadFailed ?? false;
+    this.sessionEnded = fields.sessionEnded ?? false;
   }
 
   /**
@@ -37,6 +45,8 @@ export class HomeScreenState {
       subscription?: Subscription;
       selectedCountryCode?: string;
       vpnStatus?: VpnStatus;
+      loadFailed?: boolean;
+      sessionEnded?: boolean;
     } = {},
   ): HomeScreenState {
     return new HomeScreenState({
@@ -45,6 +55,8 @@ export class HomeScreenState {
       selectedCountryCode: changes.selectedCountryCode ?? this.selectedCountryCode,
       vpnStatus: changes.vpnStatus ?? this.vpnStatus,
       error: changes.error,
+      loadFailed: changes.loadFailed ?? this.loadFailed,
+      sessionEnded: changes.sessionEnded ?? this.sessionEnded,
     });
   }
 }
