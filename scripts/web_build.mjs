@@ -6,10 +6,11 @@ import { tsImport } from 'tsx/esm/api';
 
 /**
  * Builds the static web app into `outputDir` with the API at `apiHost` compiled in, and gives
- * its page the policy meta element for that API.
+ * its page the policy meta element for that API. The demo backend also serves the terms page,
+ * so the web site's host is the API's unless given.
  */
-export async function buildWeb({ apiHost, outputDir }) {
-  await exportWeb({ apiHost, outputDir });
+export async function buildWeb({ apiHost, webHost = apiHost, outputDir }) {
+  await exportWeb({ apiHost, webHost, outputDir });
   const { withPolicyMeta } = await tsImport('../web_security/page_policy_meta.ts', import.meta.url);
   const page = join(outputDir, 'index.html');
   await writeFile(
@@ -22,7 +23,7 @@ export async function buildWeb({ apiHost, outputDir }) {
 // builds of two checkouts at once would take each other's inlined settings. Each gets its own.
 const privateTemporaryFolder = resolvePath('.expo', 'build-tmp');
 
-async function exportWeb({ apiHost, outputDir }) {
+async function exportWeb({ apiHost, webHost, outputDir }) {
   await mkdir(privateTemporaryFolder, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -33,6 +34,7 @@ async function exportWeb({ apiHost, outputDir }) {
         env: {
           ...process.env,
           EXPO_PUBLIC_API_HOST: apiHost,
+          EXPO_PUBLIC_WEB_HOST: webHost,
           EXPO_OFFLINE: '1',
           CI: '1',
           TMPDIR: privateTemporaryFolder,

@@ -19,6 +19,12 @@ export const demoAccounts = {
     password: 'expired-password',
     endpointCountries: ['DE', 'US'],
   },
+  /** A subscription that runs out two days and six hours after the backend started. */
+  endingSoon: {
+    email: 'soon@tarnel.test',
+    password: 'soon-password',
+    endpointCountries: ['NL', 'DE'],
+  },
   /** No active subscription: the subscription endpoint answers an empty JSON body. */
   noSubscription: {
     email: 'nosub@tarnel.test',

@@ -121,7 +121,7 @@ export class DemoApi {
       return errorAnswer(422, 'the code must be a number of up to six digits');
     }
     const account = this.sessions.accountAwaitingCode(token);
-    if (account !== 'totp') return errorAnswer(422, 'this sign-in has expired, sign in again');
+    if (account !== 'totp') return signInExpired;
     // Checked before the code, so that even the right code waits out the limit.
     const verdict = this.wrongCodes.verdict(account);
     if (verdict.kind === 'limited') return tooManyAnswer(verdict, 'too many wrong codes');
@@ -142,7 +142,7 @@ export class DemoApi {
           : errorAnswer(422, 'the code is not correct, try again');
       }
       case 'unknownToken':
-        return errorAnswer(422, 'this sign-in has expired, sign in again');
+        return signInExpired;
       default:
         return unhandled(outcome);
     }
@@ -160,6 +160,10 @@ export class DemoApi {
     return subscription === undefined ? emptyJsonAnswer() : jsonAnswer(200, subscription);
   }
 }
+
+// Only a wrong code is a 422, an input the user can correct; the app shows the text of any
+// other refusal, which retyping cannot fix. Not a 401, which would read as a wrong password.
+const signInExpired = errorAnswer(410, 'this sign-in has expired, sign in again');
 
 /** The body as a JSON object, or the text of the error object that says why it is not one. */
 function parseJsonObject(text: string): Readonly<Record<string, unknown>> | string {

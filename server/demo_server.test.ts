@@ -243,7 +243,7 @@ describe('two-step verification', () => {
     const again = await call(server, '/api/v1/sign-in/mfa', {
       body: { token, activation_code: await currentCode() },
     });
-    expect(again.status).toBe(422);
+    expect(again.status).toBe(410);
   });
 
   it('limits wrong codes per account, so a new sign-in brings no new tries', async () => {
@@ -276,27 +276,30 @@ describe('two-step verification', () => {
     expect((await subscriptionWith(token)).status).toBe(401);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, unknown, number, string]>([
     [
       'a code as text',
       { token: 't', activation_code: '123456' },
+      422,
       'the code must be a number of up to six digits',
     ],
     [
       'a code of seven digits',
       { token: 't', activation_code: 1_234_567 },
+      422,
       'the code must be a number of up to six digits',
     ],
-    ['no token', { activation_code: 123456 }, 'token is required'],
+    ['no token', { activation_code: 123456 }, 422, 'token is required'],
     [
       'an unknown token',
       { token: 'made-up', activation_code: 123456 },
+      410,
       'this sign-in has expired, sign in again',
     ],
-  ])('answers %s with 422', async (_name, body, message) => {
+  ])('answers %s with %s', async (_name, body, status, message) => {
     const answer = await call(server, '/api/v1/sign-in/mfa', { body });
 
-    expect(answer.status).toBe(422);
+    expect(answer.status).toBe(status);
     expect(answer.json()).toEqual({ message });
   });
 
@@ -307,12 +310,12 @@ describe('two-step verification', () => {
       body: { token, activation_code: await currentCode() },
     });
 
-    expect(answer.status).toBe(422);
+    expect(answer.status).toBe(410);
   });
 });
 
 describe('the subscription endpoint', () => {
-  it('serves the expired subscription with a past expiry, and none as an empty JSON body', async () => {
+  it('serves the expired subscription with a past expiry, one that ends in two days, and none as an empty JSON body', async () => {
     const expired = await subscriptionWith(
       (await signIn(demoAccounts.expired.email, demoAccounts.expired.password)).token,
     );
@@ -320,8 +323,14 @@ describe('the subscription endpoint', () => {
       (await signIn(demoAccounts.noSubscription.email, demoAccounts.noSubscription.password)).token,
     );
 
+    const endingSoon = await subscriptionWith(
+      (await signIn(demoAccounts.endingSoon.email, demoAccounts.endingSoon.password)).token,
+    );
+
     const subscription = Subscription.fromJson(expired.json() as Record<string, unknown>);
     expect(subscription.expireTime.isBefore(new Date())).toBe(true);
+    const soon = Subscription.fromJson(endingSoon.json() as Record<string, unknown>);
+    expect(soon.expireTime.wholeDaysFrom(new Date())).toBe(2);
     expect(none).toMatchObject({ status: 200, text: '' });
     expect(none.contentType).toMatch(/^application\/json/);
   });
@@ -507,11 +516,33 @@ describe('test controls', () => {
     [{ path: subscriptionPath, status: 500, times: 0 }],
     [{ path: subscriptionPath, body: 'x', contentType: 'text/plain\r\nx-injected: 1' }],
     [{ path: subscriptionPath, delayMs: -1 }],
+    [{ path: subscriptionPath, dropConnection: 'yes' }],
+    [{ path: subscriptionPath, dropConnection: false }],
   ])('refuses the misbehaviour %j', async (body) => {
     expect((await control(server, '/__test__/misbehave', { body })).status).toBe(400);
     expect((await control(server, '/__test__/misbehave', { rawBody: 'not json' })).status).toBe(
       400,
     );
+  });
+
+  it('revokes every session, so the next subscription load answers 401', async () => {
+    const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+    expect((await subscriptionWith(token)).status).toBe(200);
+
+    expect((await control(server, '/__test__/revoke-sessions', { body: {} })).status).toBe(204);
+
+    expect((await subscriptionWith(token)).status).toBe(401);
+    const fresh = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+    expect((await subscriptionWith(fresh.token)).status).toBe(200);
+  });
+
+  it('drops the connection without an answer when asked', async () => {
+    await control(server, '/__test__/misbehave', {
+      body: { path: subscriptionPath, dropConnection: true },
+    });
+
+    await expect(call(server, subscriptionPath)).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect((await call(server, subscriptionPath)).status).toBe(401);
   });
 
   it('does not exist when the backend was started without them', async () => {
@@ -542,6 +573,13 @@ describe('the web build', () => {
     ['/static/../../secret.txt', 'text/html; charset=utf-8', '<html>app</html>'],
   ])('answers GET %s from the build', async (pathname, contentType, text) => {
     expect(await call(server, pathname)).toMatchObject({ status: 200, contentType, text });
+  });
+
+  it('serves a terms page of its own, so the link works without the internet', async () => {
+    const answer = await call(server, '/terms_and_conditions');
+
+    expect(answer).toMatchObject({ status: 200, contentType: 'text/html; charset=utf-8' });
+    expect(answer.text).toContain('<h1>Terms of service</h1>');
   });
 
   it('refuses other methods and says when there is no build', async () => {

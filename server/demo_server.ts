@@ -9,6 +9,7 @@ import { errorAnswer, jsonAnswer, noContentAnswer, type DemoAnswer } from './dem
 import { demoCertificate } from './demo_certificate';
 import { DemoSessions } from './demo_sessions';
 import { demoSubscriptionAnswers } from './demo_subscriptions';
+import { demoTermsPage } from './demo_terms_page';
 import { admitTestControl } from './demo_test_control_guard';
 import { DemoTestControls, isDelay, parseMisbehaviour } from './demo_test_controls';
 import { readRequestBody } from './read_request_body';
@@ -72,11 +73,15 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
           timers.add(timer);
         });
 
-  const answerApi = async (request: IncomingMessage, pathname: string): Promise<DemoAnswer> => {
+  const answerApi = async (
+    request: IncomingMessage,
+    pathname: string,
+  ): Promise<DemoAnswer | 'drop'> => {
     const misbehaviour = controls.arrive(pathname);
     await wait(controls.latencyMs + (misbehaviour?.delayMs ?? 0));
     const body = await readRequestBody(request);
     if (body.kind === 'tooLarge') return bodyTooLarge;
+    if (misbehaviour?.dropConnection === true) return 'drop';
     const apiRequest = {
       method: request.method ?? '',
       path: pathname,
@@ -125,6 +130,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
         sessions.clear();
         api.resetLimits();
         return noContentAnswer();
+      case 'POST /__test__/revoke-sessions':
+        // The next request with any token issued so far answers 401.
+        sessions.revokeAccess();
+        return noContentAnswer();
       case 'POST /__test__/latency': {
         const ms = parsedJson(body.text)?.ms;
         if (!isDelay(ms)) return errorAnswer(400, '"ms" must be a delay in milliseconds');
@@ -149,7 +158,14 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     }
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       const answer = await answerApi(request, pathname);
+      if (answer === 'drop') {
+        response.destroy();
+        return 0;
+      }
       return closed ? 0 : send(response, answer);
+    }
+    if (pathname === '/terms_and_conditions' && request.method === 'GET') {
+      return send(response, demoTermsPage());
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return send(response, {

@@ -61,6 +61,13 @@ export class DemoSessions {
     return 'wrongCode';
   }
 
+  /** Every token that gives access stops doing so, as when the service revokes sessions. */
+  revokeAccess(): void {
+    for (const [token, session] of this.sessions) {
+      if (session.stage === 'access') this.sessions.delete(token);
+    }
+  }
+
   clear(): void {
     this.sessions.clear();
   }

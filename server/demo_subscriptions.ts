@@ -27,7 +27,8 @@ export type DemoSubscriptionAnswer = Readonly<Record<string, unknown>>;
 
 /**
  * Each account's answer to the subscription endpoint, fixed when the backend starts: the
- * active ones run out 30 days and 6 hours after `startedAt`, the expired one 3 days before it.
+ * active ones run out 30 days and 6 hours after `startedAt`, the one ending soon 2 days and
+ * 6 hours after it, the expired one 3 days before it.
  * The expiry texts come in three ISO 8601 forms: with "Z", with an offset, and without a zone.
  */
 export function demoSubscriptionAnswers(
@@ -59,6 +60,14 @@ export function demoSubscriptionAnswers(
       expireTime: withUtcOffset(new Date(start - 3 * day)),
       status: 'expired',
     }),
+    endingSoon: subscriptionAnswer('endingSoon', {
+      userId: 1004,
+      price: 9.99,
+      currency: 'EUR',
+      creationTime: new Date(start - 28 * day).toISOString(),
+      expireTime: new Date(start + 2 * day + 6 * hour).toISOString(),
+      status: 'active',
+    }),
     noSubscription: undefined,
   };
 }
@@ -73,7 +82,7 @@ type Terms = {
 };
 
 function subscriptionAnswer(
-  name: 'plain' | 'totp' | 'expired',
+  name: 'plain' | 'totp' | 'expired' | 'endingSoon',
   terms: Terms,
 ): DemoSubscriptionAnswer {
   const subscriptionId = demoUuid(`subscription:${name}`);

@@ -5,6 +5,8 @@ export type Misbehaviour = {
   readonly delayMs?: number;
   readonly body?: string;
   readonly contentType?: string;
+  /** Closes the connection without an answer, as a network that drops out does. */
+  readonly dropConnection?: boolean;
   readonly times: number;
 };
 
@@ -57,7 +59,15 @@ export function parseMisbehaviour(value: unknown): Misbehaviour | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return 'the body must be a JSON object';
   }
-  const { path, status, delayMs, body, contentType, times = 1 } = value as Record<string, unknown>;
+  const {
+    path,
+    status,
+    delayMs,
+    body,
+    contentType,
+    dropConnection,
+    times = 1,
+  } = value as Record<string, unknown>;
   if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must be a path';
   if (status !== undefined && !isIntegerIn(status, 200, 599)) {
     return '"status" must be an integer from 200 to 599';
@@ -67,11 +77,19 @@ export function parseMisbehaviour(value: unknown): Misbehaviour | string {
   if (contentType !== undefined && !isHeaderValue(contentType)) {
     return '"contentType" must be a header value';
   }
-  if (!isIntegerIn(times, 1, 1_000_000)) return '"times" must be a positive integer';
-  if (status === undefined && body === undefined && delayMs === undefined) {
-    return 'give a status, a body or a delay';
+  if (dropConnection !== undefined && typeof dropConnection !== 'boolean') {
+    return '"dropConnection" must be a boolean';
   }
-  return { path, status, delayMs, body, contentType, times };
+  if (!isIntegerIn(times, 1, 1_000_000)) return '"times" must be a positive integer';
+  if (
+    status === undefined &&
+    body === undefined &&
+    delayMs === undefined &&
+    dropConnection !== true
+  ) {
+    return 'give a status, a body, a delay or a dropped connection';
+  }
+  return { path, status, delayMs, body, contentType, dropConnection, times };
 }
 
 export function isDelay(value: unknown): value is number {

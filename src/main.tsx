@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBloc } from './application/blocs/app/app_bloc';
@@ -23,13 +24,15 @@ import { runApp } from './platform/root_view/root_view_host';
 import { startAtRoot } from './platform/root_view/start_at_root';
 import { splashRetention } from './platform/splash/splash_retention';
 import { OverlayHost } from './presentation/elements/overlay/overlay_host';
+import { StorageNotice } from './presentation/elements/storage_notice';
 import { linking } from './presentation/navigation/linking';
 import { RootRoute } from './presentation/navigation/root_route';
 import type { RootStackParamList } from './presentation/navigation/routes';
 import { BlocProvider, ValueProvider } from './presentation/providers/provider_scope';
 import { LoginScreen } from './presentation/screens/login_screen';
 import { TwoStepAuthScreen } from './presentation/screens/two_step_auth_screen';
-import { fontFamily } from './presentation/styles/theme';
+import { maxColumnWidth } from './presentation/styles/phone_column';
+import { AppColors, fontFamily } from './presentation/styles/theme';
 
 /** Builds every long-lived object once, in order, and hands the root view to the toolkit. */
 export async function main(): Promise<void> {
@@ -60,6 +63,7 @@ export async function main(): Promise<void> {
       appBloc={appBloc}
       vpnRepository={vpnRepository}
       useCaseFactory={useCaseFactory}
+      isStorePersistent={store.isPersistent}
     />,
   );
 }
@@ -72,6 +76,8 @@ type MyAppProps = {
   appBloc: AppBloc;
   vpnRepository: VpnRepositoryImpl;
   useCaseFactory: UseCaseFactory;
+  /** False in a browser that blocks site storage: a sign-in lasts only for the page. */
+  isStorePersistent: boolean;
 };
 
 /** The root view: offers the shared objects and screen models, and declares the routes. */
@@ -90,7 +96,7 @@ export function MyApp(props: MyAppProps): ReactNode {
                   type={HomeScreenBloc}
                   create={(lookup) => new HomeScreenBloc(lookup(UseCaseFactory))}
                 >
-                  <RootNavigator />
+                  <RootNavigator isStorePersistent={props.isStorePersistent} />
                 </BlocProvider>
               </BlocProvider>
             </ValueProvider>
@@ -101,30 +107,40 @@ export function MyApp(props: MyAppProps): ReactNode {
   );
 }
 
-function RootNavigator(): ReactNode {
+function RootNavigator(props: { isStorePersistent: boolean }): ReactNode {
   return (
-    <SafeAreaProvider style={{ backgroundColor: '#000000' }}>
-      <OverlayHost>
-        <NavigationContainer
-          linking={linking}
-          documentTitle={{ enabled: false }}
-          onReady={() => {
-            splashRetention.firstScreenDrawn();
-            // The home screen's names and flags load once the first screen is up, so the
-            // picker is ready when the home screen draws it.
-            void countryListLoader.load();
-          }}
-        >
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#000000' } }}
+    <SafeAreaProvider style={styles.page}>
+      <View style={styles.column}>
+        <OverlayHost>
+          <StorageNotice isPersistent={props.isStorePersistent} />
+          <NavigationContainer
+            linking={linking}
+            documentTitle={{ enabled: false }}
+            onReady={() => {
+              splashRetention.firstScreenDrawn();
+              // The home screen's names and flags load once the first screen is up, so the
+              // picker is ready when the home screen draws it.
+              void countryListLoader.load();
+            }}
           >
-            <Stack.Screen name="/" component={RootRoute} />
-            <Stack.Screen name="/login" component={LoginScreen} />
-            <Stack.Screen name="/mfa" component={TwoStepAuthScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </OverlayHost>
+            <Stack.Navigator
+              initialRouteName="/"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#000000' } }}
+            >
+              <Stack.Screen name="/" component={RootRoute} />
+              <Stack.Screen name="/login" component={LoginScreen} />
+              <Stack.Screen name="/mfa" component={TwoStepAuthScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OverlayHost>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: AppColors.black },
+  // A page wider than a phone shows the app in a centred column of phone width; screens,
+  // notices and all lie inside it.
+  column: { flex: 1, width: '100%', maxWidth: maxColumnWidth, alignSelf: 'center' },
+});

@@ -3,6 +3,7 @@ import { TokenStorageRepositoryImpl } from '../../infrastructure/repositories/to
 import { deferred } from '../../test_support/deferred';
 import { KeyValueStore, type KeyValueBackend } from './key_value_store';
 import { MemoryKeyValueBackend } from './memory_key_value_backend';
+import { openOnDeviceOrInMemory } from './open_on_device_or_in_memory';
 
 describe('KeyValueStore with the two storage repositories', () => {
   it('reads absent values on a first run', async () => {
@@ -74,5 +75,22 @@ describe('KeyValueStore with the two storage repositories', () => {
     await expect(new TokenStorageRepositoryImpl(store).saveToken('t')).rejects.toThrow(
       'storage full',
     );
+  });
+
+  it('opens in memory, saying so, when the device refuses its storage', async () => {
+    const blocked: KeyValueBackend = {
+      loadAll: async () => {
+        throw new Error('SecurityError: access to storage is denied');
+      },
+      write: async () => {
+        throw new Error('SecurityError: access to storage is denied');
+      },
+      remove: async () => undefined,
+    };
+    const store = await openOnDeviceOrInMemory(blocked);
+    expect(store.isPersistent).toBe(false);
+    await new TokenStorageRepositoryImpl(store).saveToken('kept for the page');
+    expect(await new TokenStorageRepositoryImpl(store).getToken()).toBe('kept for the page');
+    expect((await openOnDeviceOrInMemory(new MemoryKeyValueBackend())).isPersistent).toBe(true);
   });
 });

@@ -14,10 +14,12 @@ export class KeyValueStore {
   private constructor(
     private readonly backend: KeyValueBackend,
     private readonly entries: Map<string, string>,
+    /** False when the device refused its storage and entries last only as long as the process. */
+    readonly isPersistent: boolean,
   ) {}
 
-  static async open(backend: KeyValueBackend): Promise<KeyValueStore> {
-    return new KeyValueStore(backend, new Map(await backend.loadAll()));
+  static async open(backend: KeyValueBackend, isPersistent = true): Promise<KeyValueStore> {
+    return new KeyValueStore(backend, new Map(await backend.loadAll()), isPersistent);
   }
 
   getString(key: string): string | undefined {

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Subscription } from '../../domain/entities/subscription_entity';
 import type { DateTime } from '../../domain/value_objects/date_time';
+import { useColumnWidth } from '../styles/phone_column';
 import { AppColors, ThemeTextStyle } from '../styles/theme';
 
 const monthNames = [
@@ -62,7 +63,7 @@ export function PaymentInfoCard(props: {
   value: string;
   isExpired: boolean;
 }): ReactNode {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <View style={[styles.card, { width: (width - cardRowInset) / 2 }]}>
       <Text style={ThemeTextStyle.textCaption}>{props.title}</Text>

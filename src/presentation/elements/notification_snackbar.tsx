@@ -36,6 +36,9 @@ function SnackbarCard(props: { message: string }): ReactNode {
 
 const styles = StyleSheet.create({
   card: {
+    // The notice has no action, so every tap reaches the control beneath it (the home
+    // screen's sign-out lies under its right end).
+    pointerEvents: 'none',
     position: 'absolute',
     top: 30,
     left: 16,

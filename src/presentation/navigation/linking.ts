@@ -9,7 +9,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: '/',
     screens: {
       '/': '',
-      '/login': 'login',
+      '/login': {
+        path: 'login',
+        // A notice for this visit only; a reload of the page shows none.
+        stringify: { sessionEnded: () => undefined as unknown as string },
+      },
       '/mfa': {
         path: 'mfa',
         // Leaving the token out of the path keeps it out of the address bar and history.

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import {
   ConnectVpnEvent,
   DisconnectVpnEvent,
   InitializeHomeScreenEvent,
+  LoadSubscriptionEvent,
   SelectCountryCodeEvent,
 } from '../../application/blocs/home_screen/home_screen_event';
 import type { HomeScreenState } from '../../application/blocs/home_screen/home_screen_state';
@@ -21,13 +22,15 @@ import { useCountryList } from '../../platform/countries/use_country_list';
 import { CountryPickerWidget } from '../components/country_picker/country_picker_widget';
 import { HomeActionButton } from '../components/home/home_action_button';
 import { HomeTopBar } from '../components/home/home_top_bar';
+import { SubscriptionLoadFailed } from '../components/home/subscription_load_failed';
+import { WorldMap } from '../components/home/world_map';
+import { ExpiryWarning } from '../components/expiry_warning';
 import { PaymentInfo } from '../components/payment_info';
 import { MainShimmer } from '../components/shimmers/main_shimmer';
 import { VpnStatusWidget } from '../components/vpn_status';
 import { NotificationSnackbar } from '../elements/notification_snackbar';
-import { useOverlay } from '../elements/overlay/overlay_host';
-import { SvgAssetImage } from '../elements/svg_asset_image';
 import type { RootNavigation } from '../navigation/routes';
+import { useScreenOverlay } from '../navigation/use_screen_overlay';
 import { BlocProvider, useProvided } from '../providers/provider_scope';
 import { useBlocListener } from '../providers/use_bloc_listener';
 import { useBlocState } from '../providers/use_bloc_state';
@@ -54,13 +57,20 @@ function HomePage(): ReactNode {
   const state = useBlocState(bloc);
   const authBloc = useProvided(AuthScreenBloc);
   const navigation = useNavigation<RootNavigation>();
-  const overlay = useOverlay();
+  const overlay = useScreenOverlay();
+  const sessionEndShown = useRef(false);
   // Started here so the names and flags are there before the picker first draws.
   const countryList = useCountryList();
 
   // A failed load's error state is followed at once by the disconnect's state, and only the
   // last of the two may be drawn; this listener sees each emit, so each error shows once.
   useBlocListener(bloc, (next) => {
+    if (next.sessionEnded && !sessionEndShown.current) {
+      // The login screen, as the only route, tells the user why they are there.
+      sessionEndShown.current = true;
+      navigation.reset({ index: 0, routes: [{ name: '/login', params: { sessionEnded: true } }] });
+      return;
+    }
     const message = next.error;
     if (message === undefined) return;
     requestAnimationFrame(() => NotificationSnackbar.show(overlay, message));
@@ -102,17 +112,15 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
     <View style={styles.sections}>
       <View style={styles.section}>
         <Text style={ThemeTextStyle.textCaption}>Welcome to Tarnel VPN</Text>
-        <PaymentInfo subscription={state.subscription} isExpired={view.expired} />
+        {view.loadFailed ? (
+          <SubscriptionLoadFailed onTryAgain={() => bloc.add(new LoadSubscriptionEvent())} />
+        ) : (
+          <PaymentInfo subscription={state.subscription} isExpired={view.expired} />
+        )}
+        <ExpiryWarning subscription={state.subscription} isExpired={view.expired} />
       </View>
       <View style={[styles.section, styles.mapSection]}>
-        <View style={StyleSheet.absoluteFill}>
-          <SvgAssetImage
-            path="assets/images/icons/map.svg"
-            width="100%"
-            height="100%"
-            preserveAspectRatio="xMidYMid slice"
-          />
-        </View>
+        <WorldMap />
         <VpnStatusWidget status={view.bannerStatus} countryCode={state.selectedCountryCode} />
       </View>
       <View style={[styles.section, styles.controls]}>
@@ -135,6 +143,8 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
 
 type HomeViewValues = {
   readonly expired: boolean;
+  /** The load failed with nothing loaded before: whether there is a subscription is unknown. */
+  readonly loadFailed: boolean;
   readonly endpoints: readonly VpnData[];
   readonly countryCodes: readonly string[];
   readonly bannerStatus: VpnStatus;
@@ -149,11 +159,14 @@ function homeViewValues(state: HomeScreenState, now: Date): HomeViewValues {
   const endpoints = subscription?.vpnData ?? [];
   const countryCodes = endpoints.map((entry) => entry.country);
   const unusable = subscription === undefined || expired;
+  const loadFailed = state.loadFailed && subscription === undefined;
   return {
     expired,
+    loadFailed,
     endpoints,
     countryCodes,
-    bannerStatus: unusable ? VpnStatus.notSubscription : state.vpnStatus,
+    // After a failed load the banner shows the tunnel, not a "No Subscription" that is not known.
+    bannerStatus: unusable && !loadFailed ? VpnStatus.notSubscription : state.vpnStatus,
     pickerDisabled: unusable || countryCodes.length === 0,
     connectDisabled: unusable || state.selectedCountryCode === undefined,
   };

@@ -1,5 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,17 +13,19 @@ import {
 } from '../../application/blocs/auth_screen/auth_screen_bloc_state';
 import { BuildSettings } from '../../infrastructure/core/build_settings';
 import { debugLog } from '../../platform/debug_log/debug_log';
+import { openWebAddress } from '../../platform/web_address_opener/open_web_address';
 import { ButtonPrimary } from '../elements/buttons/button_primary';
 import { CheckboxAgree } from '../elements/checkbox/checkbox_agree';
 import { EyeIcon } from '../elements/icons/eye_icon';
 import { EyeOffIcon } from '../elements/icons/eye_off_icon';
 import { NotificationSnackbar } from '../elements/notification_snackbar';
-import { useOverlay } from '../elements/overlay/overlay_host';
 import { SvgAssetImage } from '../elements/svg_asset_image';
-import type { RootNavigation } from '../navigation/routes';
+import type { RootNavigation, RootStackParamList } from '../navigation/routes';
+import { useScreenOverlay } from '../navigation/use_screen_overlay';
 import { useProvided } from '../providers/provider_scope';
 import { useBlocListener } from '../providers/use_bloc_listener';
 import { useBlocState } from '../providers/use_bloc_state';
+import { textCursorStyle } from '../styles/text_cursor_style';
 import { AppColors, ThemeTextStyle } from '../styles/theme';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -40,7 +41,8 @@ export function LoginScreen(): ReactNode {
   const bloc = useProvided(AuthScreenBloc);
   const state = useBlocState(bloc);
   const navigation = useNavigation<RootNavigation>();
-  const overlay = useOverlay();
+  const overlay = useScreenOverlay();
+  const sessionEnded = useRoute<RouteProp<RootStackParamList, '/login'>>().params?.sessionEnded;
   const insets = useSafeAreaInsets();
 
   const [email, setEmail] = useState('');
@@ -49,12 +51,21 @@ export function LoginScreen(): ReactNode {
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const [isAgreed, setIsAgreed] = useState(false);
   const emailFocusNode = useRef<TextInput>(null);
+  const passwordFocusNode = useRef<TextInput>(null);
 
   useEffect(() => {
     // After the first frame, so the keyboard opens on a laid-out field.
     const frame = requestAnimationFrame(() => emailFocusNode.current?.focus());
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  useEffect(() => {
+    if (sessionEnded !== true) return;
+    const frame = requestAnimationFrame(() =>
+      NotificationSnackbar.show(overlay, 'Your session has ended. Please sign in again.'),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [sessionEnded, overlay]);
 
   useBlocListener(bloc, (next) => {
     // A login screen already on its way out must not navigate or show notices again.
@@ -100,6 +111,9 @@ export function LoginScreen(): ReactNode {
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="email"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordFocusNode.current?.focus()}
               style={[styles.input, emailError !== undefined && styles.inputError]}
             />
             {emailError !== undefined && (
@@ -110,6 +124,7 @@ export function LoginScreen(): ReactNode {
             <Text style={ThemeTextStyle.textB4}>Password</Text>
             <View>
               <TextInput
+                ref={passwordFocusNode}
                 accessibilityLabel="Password"
                 value={password}
                 onChangeText={setPassword}
@@ -121,6 +136,11 @@ export function LoginScreen(): ReactNode {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="password"
+                returnKeyType="go"
+                // Enter signs in only where the Login button would.
+                onSubmitEditing={() => {
+                  if (isAgreed) _handleLogin();
+                }}
                 style={[styles.input, styles.passwordInput]}
               />
               <Pressable
@@ -164,9 +184,7 @@ export function LoginScreen(): ReactNode {
 
 async function _openTermsOfService(): Promise<void> {
   try {
-    if (await Linking.canOpenURL(BuildSettings.termsUrl)) {
-      await Linking.openURL(BuildSettings.termsUrl);
-    }
+    await openWebAddress(BuildSettings.termsUrl);
   } catch {
     // A terms page that cannot be opened gives no message.
     debugLog('The terms page could not be opened');
@@ -181,6 +199,7 @@ const styles = StyleSheet.create({
   fieldGroup: { gap: 8 },
   input: {
     ...ThemeTextStyle.textB2,
+    ...textCursorStyle,
     color: AppColors.white,
     borderWidth: 1,
     borderColor: AppColors.inputOutline,

@@ -11,7 +11,9 @@ import {
   VerifyTwoFactorCodeFailed,
 } from '../../application/blocs/auth_screen/auth_screen_bloc_state';
 import { BackArrowIcon } from '../elements/icons/back_arrow_icon';
+import { NotificationSnackbar } from '../elements/notification_snackbar';
 import type { RootNavigation, RootStackParamList } from '../navigation/routes';
+import { useScreenOverlay } from '../navigation/use_screen_overlay';
 import { useProvided } from '../providers/provider_scope';
 import { useBlocListener } from '../providers/use_bloc_listener';
 import { useBlocState } from '../providers/use_bloc_state';
@@ -26,12 +28,18 @@ export function TwoStepAuthScreen(): ReactNode {
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, '/mfa'>>();
   const insets = useSafeAreaInsets();
+  const overlay = useScreenOverlay();
   const [code, setCode] = useState('');
   const codeField = useBlurOnFulfill({ value: code, cellCount });
 
   useBlocListener(bloc, (next) => {
-    if (next instanceof VerifyTwoFactorCodeDone && navigation.isFocused()) {
+    if (!navigation.isFocused()) return;
+    if (next instanceof VerifyTwoFactorCodeDone) {
       navigation.replace('/');
+    } else if (next instanceof VerifyTwoFactorCodeFailed && next.message !== undefined) {
+      // Retyping cannot fix this refusal: the notice says what the server said, so the user
+      // knows to go back.
+      NotificationSnackbar.show(overlay, next.message);
     }
   });
 

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { CountryFlagWidget } from '../../elements/country_flag';
 import { SvgAssetImage } from '../../elements/svg_asset_image';
+import { maxColumnWidth } from '../../styles/phone_column';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
 import type { CountryPickerRow } from './country_picker_row';
 
@@ -76,6 +77,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   sheet: {
+    // The sheet is drawn above the page, outside the app's column, so it keeps its own.
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: maxColumnWidth,
     maxHeight: '56.25%',
     paddingHorizontal: 16,
     paddingTop: 8,

@@ -3,6 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
 import { AppColors } from '../../styles/theme';
 import { TickIcon } from '../icons/tick_icon';
+import { spaceKeyPress } from './space_key_press';
 
 type Props = {
   value: boolean;
@@ -44,6 +45,7 @@ export function CheckboxAgree(props: Props): ReactNode {
       accessibilityLabel="I agree with terms of service"
       aria-checked={props.value}
       onPress={() => props.onChanged(!props.value)}
+      {...spaceKeyPress(() => props.onChanged(!props.value))}
       style={[
         styles.circle,
         { borderColor: props.value ? AppColors.checkboxChecked : AppColors.checkboxUnchecked },
