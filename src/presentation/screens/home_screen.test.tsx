@@ -189,7 +189,10 @@ describe('HomeScreen', () => {
     await settle();
     fixture.loadSubscription.latest.resolve(failureResult(new Failure('server down')));
     await settle();
-    expect(screen.getByText('No active subscriptions')).toBeTruthy();
+    // Whether the account has a subscription is not known: no "Activate subscription" then.
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByText('Activate subscription')).toBeNull();
+    expect(screen.queryByText('No Subscription')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
 
     act(() => jest.advanceTimersByTime(16));
@@ -199,6 +202,46 @@ describe('HomeScreen', () => {
     // Five seconds on, the one notice is gone and no second one took its place.
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('loads again on "Try again", and shows the subscription once it loads', async () => {
+    const { fixture } = showHome();
+    await settle();
+    fixture.initialize.latest.resolve();
+    await settle();
+    fixture.loadSubscription.latest.resolve(failureResult(new Failure('time out, try again late')));
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(fixture.loadSubscription.calls).toHaveLength(2);
+    fixture.loadSubscription.latest.resolve(successResult(subscriptionOf(10 * day, endpoints)));
+    await settle();
+    fixture.getSelectedCountry.latest.resolve(undefined);
+    await settle();
+
+    expect(screen.getByText('Until next payment')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('ends the session on a 401: the login route alone, asked to say why, and no notice here', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    const { fixture, navigation } = showHome();
+    await settle();
+    fixture.initialize.latest.resolve();
+    await settle();
+    fixture.loadSubscription.latest.resolve(
+      failureResult(new Failure('invalid email or password', 'unauthorised')),
+    );
+    await settle();
+    act(() => jest.advanceTimersByTime(16));
+
+    expect(screen.getByText('Login route')).toBeTruthy();
+    expect(navigation.getRootState()?.routes.map((route) => [route.name, route.params])).toEqual([
+      ['/login', { sessionEnded: true }],
+    ]);
+    expect(screen.queryByText('invalid email or password')).toBeNull();
+    expect(fixture.disconnect.calls).toHaveLength(1);
   });
 
   it('signs out at once to a lone login route and closes its home model', async () => {

@@ -125,6 +125,29 @@ describe('LoginScreen form', () => {
     ]);
   });
 
+  it("signs in from the password field's Enter only as the Login button would", async () => {
+    const { sent } = renderLogin(neverAnswered);
+    const submitPassword = () =>
+      act(async () => {
+        fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+        await flushMicrotasks();
+      });
+    typeCredentials('user@mail.example', 'pw');
+
+    await submitPassword();
+    expect(sent).toEqual([]);
+
+    agree();
+    typeCredentials('user@localhost', 'pw');
+    await submitPassword();
+    expect(screen.getByText('Enter a valid email')).toBeOnTheScreen();
+    expect(sent).toEqual([]);
+
+    typeCredentials('user@mail.example', 'pw');
+    await submitPassword();
+    expect(sent).toEqual([{ email: 'user@mail.example', password: 'pw' }]);
+  });
+
   it('shows and hides the password with the eye button', () => {
     renderLogin(neverAnswered);
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
@@ -204,6 +227,8 @@ describe('LoginScreen reactions to the sign-in model', () => {
 
     expect(screen.getByText('home screen')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    // The failure's notice left with the login screen.
+    expect(screen.queryByText('invalid email or password')).toBeNull();
   });
 
   it('replaces itself with the two-step screen, handing it the token for the code', async () => {

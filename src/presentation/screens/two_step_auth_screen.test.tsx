@@ -103,7 +103,8 @@ describe('TwoStepAuthScreen', () => {
     await typeCode('123456');
     expect(underlines()).toEqual([white, white, white, white, white, white]);
 
-    await answer(answers[0], failureResult(new Failure('wrong code')));
+    await answer(answers[0], failureResult(new Failure('wrong code', 'refusedInput')));
+    act(() => jest.advanceTimersByTime(16));
     expect(underlines()).toEqual([red, red, red, red, red, red]);
     expect(screen.queryByText('wrong code')).toBeNull();
 
@@ -115,6 +116,17 @@ describe('TwoStepAuthScreen', () => {
       ['temporary', 123456],
       ['temporary', 123450],
     ]);
+  });
+
+  it('also shows the server text of a refusal that retyping cannot fix', async () => {
+    const { answers } = renderTwoStep();
+    await typeCode('123456');
+
+    await answer(answers[0], failureResult(new Failure('too many wrong codes, sign in again')));
+    act(() => jest.advanceTimersByTime(16));
+
+    expect(underlines()).toEqual(Array(6).fill(AppColors.accentRed));
+    expect(screen.getByRole('alert')).toHaveTextContent(/too many wrong codes, sign in again/);
   });
 
   it('replaces itself with "/" once the code is accepted', async () => {
