@@ -9,6 +9,7 @@ type Misbehaviour = {
   delayMs?: number;
   body?: string;
   contentType?: string;
+  dropConnection?: boolean;
   times?: number;
 };
 
@@ -56,6 +57,8 @@ export function demoBackendAt(base: string) {
     misbehave: (misbehaviour: Misbehaviour) =>
       call(base, 'POST', '/__test__/misbehave', misbehaviour),
     setLatency: (ms: number) => call(base, 'POST', '/__test__/latency', { ms }),
+    /** Every token issued so far stops giving access: the next subscription load answers 401. */
+    revokeSessions: () => call(base, 'POST', '/__test__/revoke-sessions', {}),
     requestCounts: async () =>
       (await call(base, 'GET', '/__test__/requests')) as Record<string, number>,
     signIn: async (email: string, password: string) =>

@@ -44,16 +44,39 @@ export function browserForThisFile(): () => Browser {
   };
 }
 
+/** A size of page the app is tried at. */
+export type ScreenSize = {
+  readonly name: string;
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** Wider than the app's phone column. */
+  readonly isWide: boolean;
+};
+
+export const phoneSize: ScreenSize = {
+  name: 'a phone (390×844)',
+  viewport: { width: 390, height: 844 },
+  isWide: false,
+};
+
+export const desktopSize: ScreenSize = {
+  name: 'a desktop window (1280×800)',
+  viewport: { width: 1280, height: 800 },
+  isWide: true,
+};
+
 /**
- * A phone-sized browser context that trusts the demo backend's own certificate. It records
- * Content-Security-Policy violations, and closing it fails when any was left unexamined.
+ * A browser context of the given size that trusts the demo backend's own certificate. It
+ * records Content-Security-Policy violations, and closing it fails when any was left unexamined.
  */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export async function newContextOfSize(
+  browser: Browser,
+  size: ScreenSize,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
+    viewport: { ...size.viewport },
+    deviceScaleFactor: size.isWide ? 1 : 2,
+    hasTouch: !size.isWide,
     locale: 'en-US',
   });
   await recordPolicyViolations(context);
@@ -68,6 +91,11 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     }
   };
   return context;
+}
+
+/** A phone-sized browser context that trusts the demo backend's own certificate. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return newContextOfSize(browser, phoneSize);
 }
 
 /** Opens the app and waits until its first decided screen is drawn. */

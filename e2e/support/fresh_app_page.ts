@@ -3,15 +3,18 @@ import { afterEach, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { demoBackend } from './backend';
-import { newPhoneContext, openApp } from './browser';
+import { newContextOfSize, openApp, phoneSize, type ScreenSize } from './browser';
 
-/** Gives each test of the file a new phone-sized page on the app, the backend reset first. */
-export function freshAppPageForEachTest(browser: () => Browser): () => Page {
+/** Gives each test a new page of the given size on the app, the backend reset first. */
+export function freshAppPageForEachTest(
+  browser: () => Browser,
+  size: ScreenSize = phoneSize,
+): () => Page {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   beforeEach(async () => {
     await demoBackend.reset();
-    context = await newPhoneContext(browser());
+    context = await newContextOfSize(browser(), size);
     page = await context.newPage();
     await openApp(page);
   });

@@ -109,7 +109,7 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
   };
 
   return (
-    <View style={styles.sections}>
+    <View style={styles.sections} testID="home-sections">
       <View style={styles.section}>
         <Text style={ThemeTextStyle.textCaption}>Welcome to Tarnel VPN</Text>
         {view.loadFailed ? (

@@ -92,7 +92,7 @@ export function LoginScreen(): ReactNode {
         <SvgAssetImage path="assets/images/logo.svg" width={58} height={58} />
       </View>
       <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+        <View style={styles.card} testID="login-card">
           <Text accessibilityRole="header" style={ThemeTextStyle.textH4}>
             Login
           </Text>
