@@ -271,8 +271,7 @@ for (const size of [phoneSize, desktopSize]) {
     });
 
     it('offers "Try again" when the network drops the load', async () => {
-      // Browsers send a GET again once when a kept-alive connection closes unanswered.
-      await demoBackend.misbehave({ path: subscriptionPath, dropConnection: true, times: 4 });
+      await demoBackend.misbehave({ path: subscriptionPath, dropConnection: true });
       const page = await signedInAs(demoAccounts.plain);
       await page.getByRole('alert').getByText(somethingWentWrong, { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Try again' }).waitFor();

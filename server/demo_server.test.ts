@@ -541,7 +541,17 @@ describe('test controls', () => {
       body: { path: subscriptionPath, dropConnection: true },
     });
 
-    await expect(call(server, subscriptionPath)).rejects.toThrow(/socket hang up|ECONNRESET/);
+    const broken = await new Promise<string>((resolve) => {
+      request(`${server.origin}${subscriptionPath}`, { ca: server.certificate }, (incoming) => {
+        incoming.on('data', () => undefined);
+        incoming.on('error', (error) => resolve(error.message));
+        incoming.on('end', () => resolve('the answer ended normally'));
+      })
+        .on('error', (error) => resolve(error.message))
+        .end();
+    });
+
+    expect(broken).toMatch(/aborted|ECONNRESET|socket hang up/);
     expect((await call(server, subscriptionPath)).status).toBe(401);
   });
 

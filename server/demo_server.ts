@@ -159,7 +159,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       const answer = await answerApi(request, pathname);
       if (answer === 'drop') {
-        response.destroy();
+        // The answer breaks off after its start: a browser sends a request again on its own
+        // when a connection closes before any answer, but never once an answer has begun.
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '64' });
+        response.write('{', () => response.destroy());
         return 0;
       }
       return closed ? 0 : send(response, answer);

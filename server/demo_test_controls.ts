@@ -5,7 +5,7 @@ export type Misbehaviour = {
   readonly delayMs?: number;
   readonly body?: string;
   readonly contentType?: string;
-  /** Closes the connection without an answer, as a network that drops out does. */
+  /** Breaks the connection off in the middle of the answer, as a network that drops out does. */
   readonly dropConnection?: boolean;
   readonly times: number;
 };
