@@ -233,6 +233,7 @@ for (const size of [phoneSize, desktopSize]) {
       await page.getByTestId('login-screen').waitFor();
       await shot(page, 'session-ended');
       assert.equal(new URL(page.url()).pathname, '/login');
+      assert.equal(new URL(page.url()).search, '');
       assert.equal(await page.getByTestId('home-screen').count(), 0);
       assert.equal(await page.getByText('invalid email or password').count(), 0);
       assert.equal(await page.evaluate(() => localStorage.getItem('tarnel.auth_token')), null);
