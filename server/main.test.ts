@@ -46,6 +46,9 @@ function signIn(origin: string, ca: string): Promise<number | undefined> {
   });
 }
 
+// Each case starts tsx in a fresh Node process, which takes seconds on a busy machine.
+jest.setTimeout(30_000);
+
 describe('tsx server/main.ts', () => {
   it('prints its address, the accounts and the two-step secret, serves, and stops on SIGTERM', async () => {
     const webRoot = await mkdtemp(path.join(os.tmpdir(), 'tarnel-web-'));
