@@ -2,6 +2,7 @@ import type { Subscription } from '../domain/entities/subscription_entity';
 import type { Result } from '../domain/value_objects/result';
 import type { Stream, StreamSubscription } from '../domain/value_objects/stream';
 import type { VpnStatus } from '../domain/value_objects/vpn';
+import type { VpnConnectOutcome } from '../domain/value_objects/vpn_connect_outcome';
 import { deferred, type Deferred } from './deferred';
 import { factoryOver, fakeRepositories } from './fake_repositories';
 import type { UseCaseFactory } from '../application/usecases/usecase_factory';
@@ -49,7 +50,7 @@ export function homeFixture() {
   const repositories = fakeRepositories();
   const statusStream = new FakeStatusStream();
   const initialize = new HandSettled<[], void>();
-  const connect = new HandSettled<[string], void>();
+  const connect = new HandSettled<[string], VpnConnectOutcome>();
   const disconnect = new HandSettled<[], void>();
   const loadSubscription = new HandSettled<[], Result<Subscription | undefined>>();
   const getSelectedCountry = new HandSettled<[], string | undefined>();

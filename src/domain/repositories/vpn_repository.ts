@@ -1,12 +1,16 @@
 import type { Stream } from '../value_objects/stream';
 import type { VpnStatus } from '../value_objects/vpn';
+import type { VpnConnectOutcome } from '../value_objects/vpn_connect_outcome';
 
 export interface VpnRepository {
   /** Rejects when the tunnel plug-in cannot be initialised. */
   initialize(): Promise<void>;
-  /** Never rejects; the outcome arrives on `vpnStatusStream`. */
-  connect(link: string): Promise<void>;
-  /** Never rejects. */
+  /**
+   * Never rejects; completes when the attempt ends. A tunnel that comes up is also reported
+   * on `vpnStatusStream`.
+   */
+  connect(link: string): Promise<VpnConnectOutcome>;
+  /** Never rejects; supersedes any connect that has not ended yet. */
   disconnect(): Promise<void>;
   readonly vpnStatusStream: Stream<VpnStatus>;
 }

@@ -28,16 +28,17 @@ describe('VpnRepositoryImpl', () => {
     const service = V2RayService.withPlugin(plugin);
     const repository = new VpnRepositoryImpl(service);
     await repository.initialize();
-    await repository.connect('socks://k.example:1');
-    await repository.disconnect();
-    expect(plugin.initialize).toHaveBeenCalledTimes(1);
-    expect(plugin.parseShareLink).toHaveBeenCalledWith('socks://k.example:1');
-    expect(plugin.start).toHaveBeenCalledTimes(1);
-    expect(plugin.stop).toHaveBeenCalledTimes(1);
     const heard: VpnStatus[] = [];
     repository.vpnStatusStream.listen((status) => heard.push(status));
-    plugin.initialize.mock.calls[0]![1]({ state: 'CONNECTED' });
+    const outcome = repository.connect('socks://k.example:1');
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plugin.parseShareLink).toHaveBeenCalledWith('socks://k.example:1');
+    expect(plugin.start).toHaveBeenCalledTimes(1);
+    plugin.initialize.mock.calls[0]![1]({ state: 'CONNECTED' });
+    await expect(outcome).resolves.toEqual({ kind: 'connected' });
+    await repository.disconnect();
+    expect(plugin.initialize).toHaveBeenCalledTimes(1);
+    expect(plugin.stop).toHaveBeenCalledTimes(1);
     expect(heard).toEqual([VpnStatus.connected]);
   });
 

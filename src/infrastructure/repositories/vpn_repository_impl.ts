@@ -1,6 +1,7 @@
 import type { VpnRepository } from '../../domain/repositories/vpn_repository';
 import type { Stream } from '../../domain/value_objects/stream';
 import type { VpnStatus } from '../../domain/value_objects/vpn';
+import type { VpnConnectOutcome } from '../../domain/value_objects/vpn_connect_outcome';
 import type { V2RayService } from '../services/v2ray_service';
 
 /** Forwards to the tunnel service and adds nothing, its failures included. */
@@ -11,7 +12,7 @@ export class VpnRepositoryImpl implements VpnRepository {
     return this.service.initialize();
   }
 
-  connect(link: string): Promise<void> {
+  connect(link: string): Promise<VpnConnectOutcome> {
     return this.service.connect(link);
   }
 

@@ -8,13 +8,23 @@ import type {
   V2RayStatusHandler,
 } from '../../platform/v2ray_plugin/v2ray_plugin';
 import { BuildSettings } from '../core/build_settings';
-import { V2RayService } from './v2ray_service';
+import { deferred, flushMicrotasks } from '../../test_support/deferred';
+import { connectTimeLimitMs, V2RayService } from './v2ray_service';
 
 jest.mock('../../platform/debug_log/debug_log', () => ({ debugLog: jest.fn() }));
 
 const link = 'trojan://hunter2%40pw@t.example:443?sni=t.example#Amsterdam%201';
+const otherLink = 'trojan://other@t2.example:443?sni=t2.example#Tokyo';
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+// Fake timers throughout: an attempt left waiting must not keep its time limit running.
+const settle = flushMicrotasks;
+
+/** Keeps a promise's value, once it has one, for a test to read. */
+function track<T>(promise: Promise<T>): { value: T | undefined } {
+  const box: { value: T | undefined } = { value: undefined };
+  void promise.then((value) => (box.value = value));
+  return box;
+}
 
 /** A plug-in that answers at once, reads links with the real parser and records every call. */
 function fakePlugin(): jest.Mocked<V2RayPlugin> {
@@ -45,7 +55,11 @@ function listenTo(service: V2RayService): VpnStatus[] {
   return heard;
 }
 
-beforeEach(() => jest.mocked(debugLog).mockClear());
+beforeEach(() => {
+  jest.mocked(debugLog).mockClear();
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
 
 describe('V2RayService', () => {
   it('is one instance per process', () => {
@@ -78,7 +92,8 @@ describe('V2RayService', () => {
   it('asks for the permission, then starts with the configuration, the remark and the fixed settings', async () => {
     const { plugin, service } = await serviceWithHandler();
     const heard = listenTo(service);
-    await service.connect(link);
+    void service.connect(link);
+    await flushMicrotasks();
     expect(plugin.parseShareLink).toHaveBeenCalledWith(link);
     expect(plugin.requestPermission.mock.invocationCallOrder[0]).toBeLessThan(
       plugin.start.mock.invocationCallOrder[0]!,
@@ -96,52 +111,74 @@ describe('V2RayService', () => {
     expect(debugLog).not.toHaveBeenCalled();
   });
 
-  it('connects before the tunnel is up; connected arrives later on the stream', async () => {
-    const { plugin, service, report } = await serviceWithHandler();
-    plugin.start.mockImplementation(async () => {
-      setTimeout(() => report({ state: 'CONNECTED' }), 0);
-    });
+  it('ends the attempt connected at the first CONNECTED, which the stream also carries', async () => {
+    const { service, report } = await serviceWithHandler();
     const heard = listenTo(service);
-    await service.connect(link);
-    expect(heard).toEqual([]);
+    const outcome = track(service.connect(link));
+    await flushMicrotasks();
+    expect(outcome.value).toBeUndefined();
+    report({ state: 'CONNECTED' });
     await settle();
-    await settle();
+    expect(outcome.value).toEqual({ kind: 'connected' });
     expect(heard).toEqual([VpnStatus.connected]);
   });
 
-  it('logs an unreadable link without asking for the permission or emitting', async () => {
+  it('fails an unreadable link without asking for the permission or emitting', async () => {
     const { plugin, service } = await serviceWithHandler();
     const heard = listenTo(service);
-    await expect(service.connect('wireguard://peer')).resolves.toBeUndefined();
+    await expect(service.connect('wireguard://peer')).resolves.toEqual({ kind: 'failed' });
     expect(debugLog).toHaveBeenCalledWith(
       'Failed to connect: the link\'s scheme "wireguard" is not one of vmess, vless, trojan, ss and socks',
     );
     expect(plugin.requestPermission).not.toHaveBeenCalled();
+    expect(plugin.stop).not.toHaveBeenCalled();
     await settle();
     expect(heard).toEqual([]);
   });
 
-  it('ends quietly when the permission is refused', async () => {
+  it('ends quietly as refused when the permission is refused', async () => {
     const { plugin, service } = await serviceWithHandler();
     plugin.requestPermission.mockResolvedValue(false);
     const heard = listenTo(service);
-    await expect(service.connect(link)).resolves.toBeUndefined();
+    await expect(service.connect(link)).resolves.toEqual({ kind: 'refused' });
     expect(plugin.start).not.toHaveBeenCalled();
+    expect(plugin.stop).not.toHaveBeenCalled();
     expect(debugLog).not.toHaveBeenCalled();
     await settle();
     expect(heard).toEqual([]);
   });
 
   it.each([
-    ['the permission request', 'requestPermission' as const],
-    ['the start', 'start' as const],
-  ])('logs a failure of %s without the link or its password', async (_name, operation) => {
+    ['the permission request', 'requestPermission' as const, 0],
+    ['the start', 'start' as const, 1],
+  ])(
+    'fails on a failure of %s, logged without the link or its password',
+    async (_name, operation, stops) => {
+      const { plugin, service } = await serviceWithHandler();
+      plugin[operation].mockRejectedValue(
+        new Error(`core refused ${link} with password hunter2@pw`),
+      );
+      await expect(service.connect(link)).resolves.toEqual({ kind: 'failed' });
+      expect(debugLog).toHaveBeenCalledWith(
+        'Failed to connect: core refused [redacted] with password [redacted]',
+      );
+      // A start that failed half-way may have left a core behind.
+      expect(plugin.stop).toHaveBeenCalledTimes(stops);
+    },
+  );
+
+  it('fails a configuration that cannot be built, without starting', async () => {
     const { plugin, service } = await serviceWithHandler();
-    plugin[operation].mockRejectedValue(new Error(`core refused ${link} with password hunter2@pw`));
-    await expect(service.connect(link)).resolves.toBeUndefined();
-    expect(debugLog).toHaveBeenCalledWith(
-      'Failed to connect: core refused [redacted] with password [redacted]',
-    );
+    plugin.parseShareLink.mockReturnValue({
+      remark: 'R',
+      getFullConfiguration: () => {
+        throw new Error('no outbound for this link');
+      },
+      redactCredentials: (text) => text,
+    });
+    await expect(service.connect(link)).resolves.toEqual({ kind: 'failed' });
+    expect(plugin.start).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledWith('Failed to connect: no outbound for this link');
   });
 
   it('logs a failed stop and completes', async () => {
@@ -152,17 +189,171 @@ describe('V2RayService', () => {
     expect(debugLog).toHaveBeenCalledWith('Failed to disconnect: no tunnel');
   });
 
-  it('passes a disconnect through while a connect waits for the permission', async () => {
-    const { plugin, service } = await serviceWithHandler();
-    let grant: (granted: boolean) => void = () => {};
-    plugin.requestPermission.mockReturnValue(new Promise((resolve) => (grant = resolve)));
-    const connecting = service.connect(link);
-    await service.disconnect();
-    expect(plugin.stop).toHaveBeenCalledTimes(1);
-    expect(plugin.start).not.toHaveBeenCalled();
-    grant(true);
-    await connecting;
-    expect(plugin.start).toHaveBeenCalledTimes(1);
+  describe('time limit', () => {
+    it.each([
+      ['a start that finished', true],
+      ['a start that never answers', false],
+    ])('stops %s and fails when no CONNECTED came within 30 s', async (_name, startAnswers) => {
+      const { plugin, service, report } = await serviceWithHandler();
+      const start = deferred();
+      plugin.start.mockReturnValue(start.promise);
+      if (startAnswers) start.resolve();
+      const heard = listenTo(service);
+      const outcome = track(service.connect(link));
+      await flushMicrotasks();
+
+      jest.advanceTimersByTime(connectTimeLimitMs - 1);
+      await flushMicrotasks();
+      expect(outcome.value).toBeUndefined();
+      expect(plugin.stop).not.toHaveBeenCalled();
+
+      jest.advanceTimersByTime(1);
+      await flushMicrotasks();
+      expect(outcome.value).toEqual({ kind: 'failed' });
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
+      expect(debugLog).toHaveBeenCalledWith(
+        'Failed to connect: no tunnel came up within 30 seconds',
+      );
+
+      // A tunnel that comes up after all is stopped again and never shown.
+      report({ state: 'CONNECTED' });
+      await flushMicrotasks();
+      expect(plugin.stop).toHaveBeenCalledTimes(2);
+      expect(heard).toEqual([]);
+    });
+
+    it('counts from the start, not from the permission request', async () => {
+      const { plugin, service, report } = await serviceWithHandler();
+      const permission = deferred<boolean>();
+      plugin.requestPermission.mockReturnValue(permission.promise);
+      const outcome = track(service.connect(link));
+      jest.advanceTimersByTime(connectTimeLimitMs * 2);
+      permission.resolve(true);
+      await flushMicrotasks();
+      jest.advanceTimersByTime(connectTimeLimitMs - 1);
+      report({ state: 'CONNECTED' });
+      await flushMicrotasks();
+      expect(outcome.value).toEqual({ kind: 'connected' });
+      jest.advanceTimersByTime(connectTimeLimitMs);
+      expect(plugin.stop).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the last request wins', () => {
+    type Stage = 'permission' | 'start' | 'report';
+    const stages: [string, Stage][] = [
+      ['the permission answer', 'permission'],
+      ['the start', 'start'],
+      ['the first CONNECTED', 'report'],
+    ];
+
+    /** A connect held at `stage`; `release` lets the held step answer. */
+    async function connectHeldAt(stage: Stage) {
+      const setup = await serviceWithHandler();
+      const permission = deferred<boolean>();
+      const start = deferred();
+      if (stage === 'permission')
+        setup.plugin.requestPermission.mockReturnValueOnce(permission.promise);
+      if (stage === 'start') setup.plugin.start.mockReturnValueOnce(start.promise);
+      const heard = listenTo(setup.service);
+      const first = track(setup.service.connect(link));
+      await flushMicrotasks();
+      const release = async () => {
+        permission.resolve(true);
+        start.resolve();
+        await flushMicrotasks();
+      };
+      return { ...setup, heard, first, release };
+    }
+
+    it.each(stages)(
+      'a disconnect while waiting for %s starts nothing afterwards',
+      async (_name, stage) => {
+        const { plugin, service, report, heard, first, release } = await connectHeldAt(stage);
+        const startsBefore = plugin.start.mock.calls.length;
+
+        await service.disconnect();
+        expect(first.value).toEqual({ kind: 'superseded' });
+        expect(plugin.stop).toHaveBeenCalledTimes(1);
+
+        await release();
+        expect(plugin.start).toHaveBeenCalledTimes(startsBefore);
+        // A late CONNECTED from the superseded start is answered with a stop, never shown.
+        report({ state: 'CONNECTED' });
+        await settle();
+        expect(plugin.stop).toHaveBeenCalledTimes(2);
+        expect(heard).toEqual([]);
+      },
+    );
+
+    it.each(stages)(
+      'a second connect while waiting for %s leaves only its own tunnel',
+      async (_name, stage) => {
+        const { plugin, service, report, heard, first, release } = await connectHeldAt(stage);
+        const second = track(service.connect(otherLink));
+        await flushMicrotasks();
+        expect(first.value).toEqual({ kind: 'superseded' });
+
+        await release();
+        const starts = plugin.start.mock.calls.map(([options]) => options.remark);
+        expect(starts).toEqual(stage === 'permission' ? ['Tokyo'] : ['Amsterdam 1', 'Tokyo']);
+        report({ state: 'CONNECTED' });
+        await settle();
+        expect(second.value).toEqual({ kind: 'connected' });
+        expect(heard).toEqual([VpnStatus.connected]);
+        expect(plugin.stop).not.toHaveBeenCalled();
+      },
+    );
+
+    it('stops a CONNECTED that arrives before the second connect has started', async () => {
+      const { plugin, service, report, heard } = await connectHeldAt('report');
+      const permission = deferred<boolean>();
+      plugin.requestPermission.mockReturnValueOnce(permission.promise);
+      const second = track(service.connect(otherLink));
+      await flushMicrotasks();
+
+      report({ state: 'CONNECTED' });
+      await settle();
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
+      expect(heard).toEqual([]);
+
+      permission.resolve(true);
+      await flushMicrotasks();
+      report({ state: 'CONNECTED' });
+      await settle();
+      expect(second.value).toEqual({ kind: 'connected' });
+      expect(heard).toEqual([VpnStatus.connected]);
+    });
+
+    it('stops what a superseded start may have brought up when the later connect is refused', async () => {
+      const { plugin, service, heard } = await connectHeldAt('report');
+      plugin.requestPermission.mockResolvedValueOnce(false);
+      await expect(service.connect(otherLink)).resolves.toEqual({ kind: 'refused' });
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(heard).toEqual([]);
+    });
+
+    it('shows no report of a tunnel being replaced or coming up while a connect waits', async () => {
+      const { report, heard, first } = await connectHeldAt('report');
+      report({ state: 'DISCONNECTED' });
+      report({ state: 'CONNECTING' });
+      await settle();
+      expect(heard).toEqual([]);
+      expect(first.value).toBeUndefined();
+    });
+  });
+
+  it('reports a drop of a connected tunnel, and passes later reports through', async () => {
+    const { service, report } = await serviceWithHandler();
+    const heard = listenTo(service);
+    void service.connect(link);
+    await flushMicrotasks();
+    report({ state: 'CONNECTED' });
+    report({ state: 'DISCONNECTED' });
+    report({ state: 'CONNECTED' });
+    await settle();
+    expect(heard).toEqual([VpnStatus.connected, VpnStatus.disconnected, VpnStatus.connected]);
   });
 
   it.each([

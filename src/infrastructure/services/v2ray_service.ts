@@ -1,5 +1,6 @@
 import type { Stream } from '../../domain/value_objects/stream';
 import { VpnStatus } from '../../domain/value_objects/vpn';
+import { VpnConnectOutcome } from '../../domain/value_objects/vpn_connect_outcome';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { createPlatformV2RayPlugin } from '../../platform/v2ray_plugin/platform_v2ray_plugin';
 import type {
@@ -10,6 +11,7 @@ import type {
 } from '../../platform/v2ray_plugin/v2ray_plugin';
 import { BuildSettings } from '../core/build_settings';
 import { BroadcastStreamController } from './broadcast_stream_controller';
+import { ConnectAttempt } from './connect_attempt';
 
 const pluginSettings: V2RayPluginSettings = {
   notificationIconResourceName: 'ic_launcher',
@@ -18,14 +20,30 @@ const pluginSettings: V2RayPluginSettings = {
   groupIdentifier: 'groupIdentifier',
 };
 
+/** How long a started tunnel may take to report "CONNECTED" before the attempt fails. */
+export const connectTimeLimitMs = 30_000;
+
+/** What was last asked of the tunnel in this process. */
+type TunnelIntent =
+  /** Nothing asked yet, or the tunnel went down by itself: reports pass through as they come. */
+  | { readonly kind: 'unknown' }
+  /** A disconnect, or an attempt that ended without a tunnel: a tunnel that comes up is stopped. */
+  | { readonly kind: 'down' }
+  | { readonly kind: 'connecting'; readonly attempt: ConnectAttempt }
+  | { readonly kind: 'up' };
+
 /**
- * The app's only contact with the tunnel plug-in. It keeps no state of the tunnel: every
- * call goes to the plug-in as it comes, and the plug-in's reports become statuses.
+ * The app's only contact with the tunnel plug-in. The last request wins: a connect or
+ * disconnect supersedes any connect that has not ended, and a tunnel that comes up for a
+ * superseded start is stopped and never reported.
  */
 export class V2RayService {
   private static singleton: V2RayService | undefined;
 
   private readonly statusController = new BroadcastStreamController<VpnStatus>();
+  private intent: TunnelIntent = { kind: 'unknown' };
+  /** A start or a "CONNECTED" since the last stop: a tunnel may be running. */
+  private tunnelMayRun = false;
 
   private constructor(private readonly plugin: V2RayPlugin) {}
 
@@ -50,17 +68,39 @@ export class V2RayService {
     return this.plugin.initialize(pluginSettings, this.handleStatus);
   }
 
-  /** Never fails; the outcome arrives later on the status stream. */
-  async connect(link: string): Promise<void> {
+  /** Never fails; completes when the attempt ends, superseded by a later request included. */
+  connect(link: string): Promise<VpnConnectOutcome> {
+    this.supersedePendingConnect();
+    const attempt = new ConnectAttempt();
+    this.intent = { kind: 'connecting', attempt };
+    void this.runAttempt(attempt, link);
+    return attempt.outcome;
+  }
+
+  /** Never fails; supersedes a pending connect and stops the tunnel, whatever it is doing. */
+  async disconnect(): Promise<void> {
+    this.supersedePendingConnect();
+    this.intent = { kind: 'down' };
+    await this.stopTunnel();
+  }
+
+  private async runAttempt(attempt: ConnectAttempt, link: string): Promise<void> {
     let shareLink: V2RayShareLink | undefined;
     try {
       shareLink = this.plugin.parseShareLink(link);
       const granted = await this.plugin.requestPermission();
-      // A refusal is the user's answer, not a failure: nothing to start, log or report.
-      if (!granted) return;
+      if (!this.isPending(attempt)) return;
+      // A refusal is the user's answer, not a failure: nothing to start, log or show.
+      if (!granted) {
+        this.endWithoutTunnel(attempt, VpnConnectOutcome.refused);
+        return;
+      }
       const remark = shareLink.remark;
+      const config = shareLink.getFullConfiguration();
+      this.tunnelMayRun = true;
+      attempt.started(connectTimeLimitMs, () => this.onTimeLimitElapsed(attempt));
       await this.plugin.start({
-        config: shareLink.getFullConfiguration(),
+        config,
         remark,
         blockedApps: [],
         bypassSubnets: [],
@@ -69,11 +109,33 @@ export class V2RayService {
       });
     } catch (error) {
       debugLog(`Failed to connect: ${redacted(errorText(error), link, shareLink)}`);
+      if (this.isPending(attempt)) this.endWithoutTunnel(attempt, VpnConnectOutcome.failed);
     }
   }
 
-  /** Never fails. */
-  async disconnect(): Promise<void> {
+  private onTimeLimitElapsed(attempt: ConnectAttempt): void {
+    if (!this.isPending(attempt)) return;
+    debugLog(`Failed to connect: no tunnel came up within ${connectTimeLimitMs / 1000} seconds`);
+    this.endWithoutTunnel(attempt, VpnConnectOutcome.failed);
+  }
+
+  private isPending(attempt: ConnectAttempt): boolean {
+    return this.intent.kind === 'connecting' && this.intent.attempt === attempt;
+  }
+
+  private supersedePendingConnect(): void {
+    if (this.intent.kind === 'connecting') this.intent.attempt.end(VpnConnectOutcome.superseded);
+  }
+
+  /** Also stops what a superseded start may have brought up, so nothing outlives the attempt. */
+  private endWithoutTunnel(attempt: ConnectAttempt, outcome: VpnConnectOutcome): void {
+    this.intent = { kind: 'down' };
+    attempt.end(outcome);
+    if (this.tunnelMayRun) void this.stopTunnel();
+  }
+
+  private async stopTunnel(): Promise<void> {
+    this.tunnelMayRun = false;
     try {
       await this.plugin.stop();
     } catch (error) {
@@ -82,9 +144,39 @@ export class V2RayService {
   }
 
   private readonly handleStatus = (report: V2RayStatusReport): void => {
-    this.statusController.add(
-      report.state === 'CONNECTED' ? VpnStatus.connected : VpnStatus.disconnected,
-    );
+    const isConnected = report.state === 'CONNECTED';
+    if (isConnected) this.tunnelMayRun = true;
+    const intent = this.intent;
+    switch (intent.kind) {
+      case 'unknown':
+        this.statusController.add(isConnected ? VpnStatus.connected : VpnStatus.disconnected);
+        return;
+      case 'down':
+        // A start that was superseded came up after all: answer it with a stop, unshown.
+        if (isConnected) void this.stopTunnel();
+        else this.statusController.add(VpnStatus.disconnected);
+        return;
+      case 'connecting':
+        // Other reports belong to the tunnel being replaced or coming up; the time limit
+        // ends an attempt whose tunnel never comes up.
+        if (!isConnected) return;
+        if (!intent.attempt.hasStarted) {
+          void this.stopTunnel();
+          return;
+        }
+        this.intent = { kind: 'up' };
+        intent.attempt.end(VpnConnectOutcome.connected);
+        this.statusController.add(VpnStatus.connected);
+        return;
+      case 'up':
+        if (!isConnected) this.intent = { kind: 'unknown' };
+        this.statusController.add(isConnected ? VpnStatus.connected : VpnStatus.disconnected);
+        return;
+      default: {
+        const unknown: never = intent;
+        throw new Error(`Unknown tunnel intent ${JSON.stringify(unknown)}`);
+      }
+    }
   };
 }
 

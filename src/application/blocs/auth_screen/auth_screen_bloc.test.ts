@@ -263,35 +263,37 @@ describe('AuthScreenBloc sign-out', () => {
     return steps;
   }
 
-  it('removes the token, then the country, then stops the tunnel, each after the last', async () => {
+  it('asks for the stop first, then removes the token and the country, each after the last', async () => {
     const { repositories, bloc, log } = setUp();
     const steps = trackSignOut(repositories, log);
 
     bloc.add(new Logout());
     await flushMicrotasks();
-    expect(log).toEqual(['remove token']);
+    expect(log).toEqual(['stop tunnel', 'remove token']);
     steps.token.resolve();
     await flushMicrotasks();
-    expect(log).toEqual(['remove token', 'remove country']);
+    expect(log).toEqual(['stop tunnel', 'remove token', 'remove country']);
     steps.country.resolve();
     await flushMicrotasks();
-    expect(log).toEqual(['remove token', 'remove country', 'stop tunnel']);
+    // LogoutDone waits for the stop to finish as well.
+    expect(log).toEqual(['stop tunnel', 'remove token', 'remove country']);
     steps.tunnel.resolve();
     await flushMicrotasks();
 
     // Signing out does not tell the app model; the home screen goes to "/login" itself.
-    expect(log).toEqual(['remove token', 'remove country', 'stop tunnel', 'LogoutDone']);
+    expect(log).toEqual(['stop tunnel', 'remove token', 'remove country', 'LogoutDone']);
   });
 
-  it('stops at a throwing step without emitting LogoutDone', async () => {
+  it('has stopped the tunnel when a store step throws, without emitting LogoutDone', async () => {
     const { repositories, bloc, log } = setUp();
     const steps = trackSignOut(repositories, log);
 
     bloc.add(new Logout());
     await flushMicrotasks();
     steps.token.reject(new Error('store locked'));
+    steps.tunnel.resolve();
     await flushMicrotasks();
 
-    expect(log).toEqual(['remove token']);
+    expect(log).toEqual(['stop tunnel', 'remove token']);
   });
 });

@@ -82,11 +82,14 @@ export class AuthScreenBloc extends Bloc<AuthEvent, AuthState> {
     }
   }
 
-  // Catches nothing: a step that throws stops the later ones and LogoutDone is not emitted.
+  // The stop is asked for first, so a connect still waiting is superseded at once and a
+  // store that throws cannot leave a tunnel running; the token goes without waiting for it.
+  // A store step that throws stops the later ones and LogoutDone is not emitted.
   private async _onLogoutRequested(emit: Emit<AuthState>): Promise<void> {
+    const stopping = this.useCaseFactory.disconnectVpn.call();
     await this.useCaseFactory.removeAuthToken.call();
     await this.useCaseFactory.removeSelectedCountry.call();
-    await this.useCaseFactory.disconnectVpn.call();
+    await stopping;
     emit(new LogoutDone());
   }
 }

@@ -1,5 +1,6 @@
 import type { StreamSubscription } from '../../../domain/value_objects/stream';
 import { VpnStatus } from '../../../domain/value_objects/vpn';
+import type { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
 import type { UseCaseFactory } from '../../usecases/usecase_factory';
 import { Bloc, type Emit } from '../bloc';
 import {
@@ -13,12 +14,20 @@ import {
 } from './home_screen_event';
 import { HomeScreenInitialState, type HomeScreenState } from './home_screen_state';
 
+/** Shown when an attempt ends without a tunnel for any reason but the user's refusal. */
+export const connectFailedMessage = 'Failed to connect';
+
+/** Shown when a tunnel goes down without the user asking. */
+export const connectionLostMessage = 'The VPN connection was lost';
+
 /**
  * The home screen's model. Every emit starts from the state current at that moment, since
  * handlers interleave while they wait (a status may arrive in the middle of a load).
  */
 export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   private vpnStatusSubscription: StreamSubscription | undefined;
+  /** Counts connects, disconnects and country choices: only the latest may show its outcome. */
+  private tunnelRequestCount = 0;
 
   constructor(private readonly useCaseFactory: UseCaseFactory) {
     super(new HomeScreenInitialState());
@@ -90,6 +99,7 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     event: SelectCountryCodeEvent,
     emit: Emit<HomeScreenState>,
   ): Promise<void> {
+    this.tunnelRequestCount += 1;
     emit(
       this.state.copyWith({
         selectedCountryCode: event.countryCode,
@@ -102,17 +112,49 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   }
 
   private async _onConnectVpn(event: ConnectVpnEvent, emit: Emit<HomeScreenState>): Promise<void> {
+    const request = (this.tunnelRequestCount += 1);
     emit(this.state.copyWith({ vpnStatus: VpnStatus.connecting }));
-    // The outcome arrives later, if at all, as a status on the stream.
-    await this.useCaseFactory.connectVpn.call(event.link);
+    const outcome = await this.useCaseFactory.connectVpn.call(event.link);
+    if (request !== this.tunnelRequestCount) return;
+    this._showConnectOutcome(outcome, emit);
+  }
+
+  private _showConnectOutcome(outcome: VpnConnectOutcome, emit: Emit<HomeScreenState>): void {
+    switch (outcome.kind) {
+      // "Connected" comes with the status on the stream; a later request shows its own.
+      case 'connected':
+      case 'superseded':
+        return;
+      case 'refused':
+        emit(this.state.copyWith({ vpnStatus: VpnStatus.disconnected }));
+        return;
+      case 'failed':
+        emit(
+          this.state.copyWith({ vpnStatus: VpnStatus.disconnected, error: connectFailedMessage }),
+        );
+        return;
+      default: {
+        const unknown: never = outcome;
+        throw new Error(`Unknown connect outcome ${JSON.stringify(unknown)}`);
+      }
+    }
   }
 
   private async _onDisconnectVpn(emit: Emit<HomeScreenState>): Promise<void> {
+    this.tunnelRequestCount += 1;
     emit(this.state.copyWith({ vpnStatus: VpnStatus.disconnected }));
     await this.useCaseFactory.disconnectVpn.call();
   }
 
   private _onVpnStatusChanged(event: VpnStatusChangedEvent, emit: Emit<HomeScreenState>): void {
-    emit(this.state.copyWith({ vpnStatus: event.status }));
+    // A disconnect the user asked for shows "disconnected" first, so only a drop gets here.
+    const lost =
+      this.state.vpnStatus === VpnStatus.connected && event.status !== VpnStatus.connected;
+    emit(
+      this.state.copyWith({
+        vpnStatus: event.status,
+        error: lost ? connectionLostMessage : undefined,
+      }),
+    );
   }
 }
