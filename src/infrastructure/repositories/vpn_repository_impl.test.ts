@@ -1,30 +1,11 @@
 import { VpnStatus } from '../../domain/value_objects/vpn';
-import type {
-  V2RayPlugin,
-  V2RayPluginSettings,
-  V2RayStartOptions,
-  V2RayStatusHandler,
-} from '../../platform/v2ray_plugin/v2ray_plugin';
+import { fakeV2RayPlugin, statusHandlerOf } from '../../test_support/fake_v2ray_plugin';
 import { V2RayService } from '../services/v2ray_service';
 import { VpnRepositoryImpl } from './vpn_repository_impl';
 
-function fakePlugin(): jest.Mocked<V2RayPlugin> {
-  return {
-    initialize: jest.fn(async (_settings: V2RayPluginSettings, _handler: V2RayStatusHandler) => {}),
-    parseShareLink: jest.fn((_link: string) => ({
-      remark: 'R',
-      getFullConfiguration: () => '{}',
-      redactCredentials: (text: string) => text,
-    })),
-    requestPermission: jest.fn(async () => true),
-    start: jest.fn(async (_options: V2RayStartOptions) => {}),
-    stop: jest.fn(async () => {}),
-  };
-}
-
 describe('VpnRepositoryImpl', () => {
   it('forwards each operation to the service', async () => {
-    const plugin = fakePlugin();
+    const plugin = fakeV2RayPlugin();
     const service = V2RayService.withPlugin(plugin);
     const repository = new VpnRepositoryImpl(service);
     await repository.initialize();
@@ -34,7 +15,7 @@ describe('VpnRepositoryImpl', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(plugin.parseShareLink).toHaveBeenCalledWith('socks://k.example:1');
     expect(plugin.start).toHaveBeenCalledTimes(1);
-    plugin.initialize.mock.calls[0]![1]({ state: 'CONNECTED' });
+    statusHandlerOf(plugin)({ state: 'CONNECTED' });
     await expect(outcome).resolves.toEqual({ kind: 'connected' });
     await repository.disconnect();
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
@@ -43,7 +24,7 @@ describe('VpnRepositoryImpl', () => {
   });
 
   it('passes a failed initialise through unchanged', async () => {
-    const plugin = fakePlugin();
+    const plugin = fakeV2RayPlugin();
     const failure = new Error('VPN service missing');
     plugin.initialize.mockRejectedValue(failure);
     const repository = new VpnRepositoryImpl(V2RayService.withPlugin(plugin));

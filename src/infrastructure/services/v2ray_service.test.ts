@@ -1,14 +1,10 @@
 import { VpnStatus } from '../../domain/value_objects/vpn';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { parseShareLink } from '../../platform/v2ray_plugin/share_link/parse_share_link';
-import type {
-  V2RayPlugin,
-  V2RayPluginSettings,
-  V2RayStartOptions,
-  V2RayStatusHandler,
-} from '../../platform/v2ray_plugin/v2ray_plugin';
+import type { V2RayPlugin, V2RayStatusHandler } from '../../platform/v2ray_plugin/v2ray_plugin';
 import { BuildSettings } from '../core/build_settings';
 import { deferred, flushMicrotasks } from '../../test_support/deferred';
+import { fakeV2RayPlugin, statusHandlerOf } from '../../test_support/fake_v2ray_plugin';
 import { connectTimeLimitMs, V2RayService } from './v2ray_service';
 
 jest.mock('../../platform/debug_log/debug_log', () => ({ debugLog: jest.fn() }));
@@ -26,27 +22,15 @@ function track<T>(promise: Promise<T>): { value: T | undefined } {
   return box;
 }
 
-/** A plug-in that answers at once, reads links with the real parser and records every call. */
-function fakePlugin(): jest.Mocked<V2RayPlugin> {
-  return {
-    initialize: jest.fn(async (_settings: V2RayPluginSettings, _handler: V2RayStatusHandler) => {}),
-    parseShareLink: jest.fn((text: string) => parseShareLink(text)),
-    requestPermission: jest.fn(async () => true),
-    start: jest.fn(async (_options: V2RayStartOptions) => {}),
-    stop: jest.fn(async () => {}),
-  };
-}
-
 async function serviceWithHandler(): Promise<{
   plugin: jest.Mocked<V2RayPlugin>;
   service: V2RayService;
   report: V2RayStatusHandler;
 }> {
-  const plugin = fakePlugin();
+  const plugin = fakeV2RayPlugin();
   const service = V2RayService.withPlugin(plugin);
   await service.initialize();
-  const report = plugin.initialize.mock.calls[0]![1];
-  return { plugin, service, report };
+  return { plugin, service, report: statusHandlerOf(plugin) };
 }
 
 function listenTo(service: V2RayService): VpnStatus[] {
@@ -67,7 +51,7 @@ describe('V2RayService', () => {
   });
 
   it('passes the same settings and status handler on every initialise', async () => {
-    const plugin = fakePlugin();
+    const plugin = fakeV2RayPlugin();
     const service = V2RayService.withPlugin(plugin);
     expect(plugin.initialize).not.toHaveBeenCalled();
     await service.initialize();
@@ -84,7 +68,7 @@ describe('V2RayService', () => {
   });
 
   it('lets a failed initialise reach the caller', async () => {
-    const plugin = fakePlugin();
+    const plugin = fakeV2RayPlugin();
     plugin.initialize.mockRejectedValue(new Error('no VPN service'));
     await expect(V2RayService.withPlugin(plugin).initialize()).rejects.toThrow('no VPN service');
   });

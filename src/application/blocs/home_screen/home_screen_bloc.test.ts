@@ -3,6 +3,7 @@ import { Subscription } from '../../../domain/entities/subscription_entity';
 import { VpnData } from '../../../domain/entities/vpn_data_entity';
 import { DateTime } from '../../../domain/value_objects/date_time';
 import { failureResult, successResult } from '../../../domain/value_objects/result';
+import { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
 import { deferred, flushMicrotasks } from '../../../test_support/deferred';
 import { HomeScreenBloc } from './home_screen_bloc';
 import {
@@ -235,6 +236,76 @@ describe('HomeScreenBloc', () => {
       'disconnected',
       'connected',
     ]);
+  });
+
+  it.each<[string, VpnConnectOutcome, object[]]>([
+    ['connected, leaving the status to the stream', VpnConnectOutcome.connected, []],
+    ['superseded, leaving the state to the later request', VpnConnectOutcome.superseded, []],
+    [
+      'refused, with no notice',
+      VpnConnectOutcome.refused,
+      [{ isLoading: true, vpnStatus: 'disconnected' }],
+    ],
+    [
+      'failed, with the notice',
+      VpnConnectOutcome.failed,
+      [{ isLoading: true, vpnStatus: 'disconnected', error: 'Failed to connect' }],
+    ],
+  ])('ends a connect that comes back %s', async (_name, outcome, after) => {
+    const home = setUp();
+    home.bloc.add(new ConnectVpnEvent('vless://de'));
+    await flushMicrotasks();
+    home.connect.latest.resolve(outcome);
+    await flushMicrotasks();
+
+    expect(home.emitted()).toEqual([{ isLoading: true, vpnStatus: 'connecting' }, ...after]);
+  });
+
+  it.each([
+    ['Cancel', () => new DisconnectVpnEvent()],
+    ['a country choice', () => new SelectCountryCodeEvent('JP')],
+    ['a second Connect', () => new ConnectVpnEvent('vless://jp')],
+  ])('shows no outcome of a connect that %s came after', async (_name, later) => {
+    const home = setUp();
+    home.bloc.add(new ConnectVpnEvent('vless://de'));
+    await flushMicrotasks();
+    home.bloc.add(later());
+    await flushMicrotasks();
+    const shown = home.states.length;
+
+    home.connect.calls[0]!.result.resolve(VpnConnectOutcome.failed);
+    await flushMicrotasks();
+    expect(home.states).toHaveLength(shown);
+  });
+
+  it('tells of a tunnel that went down unasked, but not of one the user stopped', async () => {
+    const home = setUp();
+    home.statusStream.push('connected');
+    await flushMicrotasks();
+    home.statusStream.push('disconnected');
+    await flushMicrotasks();
+    expect(fields(home.bloc.state)).toEqual({
+      isLoading: true,
+      vpnStatus: 'disconnected',
+      error: 'The VPN connection was lost',
+    });
+
+    home.statusStream.push('connected');
+    await flushMicrotasks();
+    home.bloc.add(new DisconnectVpnEvent());
+    await flushMicrotasks();
+    home.statusStream.push('disconnected');
+    await flushMicrotasks();
+    expect(home.states.slice(-2).map((state) => state.error)).toEqual([undefined, undefined]);
+  });
+
+  it('tells of no loss for a report that comes while connecting', async () => {
+    const home = setUp();
+    home.bloc.add(new ConnectVpnEvent('vless://de'));
+    await flushMicrotasks();
+    home.statusStream.push('disconnected');
+    await flushMicrotasks();
+    expect(home.bloc.state.error).toBeUndefined();
   });
 
   it('disconnects in the state before asking the tunnel', async () => {

@@ -1,0 +1,194 @@
+import { VpnData } from '../../domain/entities/vpn_data_entity';
+import { Subscription } from '../../domain/entities/subscription_entity';
+import { DateTime } from '../../domain/value_objects/date_time';
+import { successResult } from '../../domain/value_objects/result';
+import { VpnRepositoryImpl } from '../../infrastructure/repositories/vpn_repository_impl';
+import { connectTimeLimitMs, V2RayService } from '../../infrastructure/services/v2ray_service';
+import { deferred, flushMicrotasks } from '../../test_support/deferred';
+import { factoryOver, fakeRepositories } from '../../test_support/fake_repositories';
+import { fakeV2RayPlugin, statusHandlerOf } from '../../test_support/fake_v2ray_plugin';
+import { AppBloc } from '../blocs/app/app_bloc';
+import { AuthScreenBloc } from '../blocs/auth_screen/auth_screen_bloc';
+import { Logout } from '../blocs/auth_screen/auth_screen_bloc_event';
+import { HomeScreenBloc } from '../blocs/home_screen/home_screen_bloc';
+import {
+  ConnectVpnEvent,
+  DisconnectVpnEvent,
+  InitializeHomeScreenEvent,
+  SelectCountryCodeEvent,
+} from '../blocs/home_screen/home_screen_event';
+import type { HomeScreenState } from '../blocs/home_screen/home_screen_state';
+
+jest.mock('../../platform/debug_log/debug_log', () => ({ debugLog: jest.fn() }));
+
+const germany = 'trojan://secret@de.example:443?sni=de.example#Germany';
+const japan = 'trojan://secret@jp.example:443?sni=jp.example#Japan';
+
+/** Both models over the real tunnel service, whose plug-in answers only when told. */
+async function signedInHome() {
+  const plugin = fakeV2RayPlugin();
+  const service = V2RayService.withPlugin(plugin);
+  const repositories = fakeRepositories();
+  repositories.vpn = new VpnRepositoryImpl(service);
+  repositories.subscription.getActiveSubscription = async () =>
+    successResult(
+      new Subscription(new DateTime(Date.now() + 86_400_000, true), [
+        new VpnData(germany, 'DE'),
+        new VpnData(japan, 'JP'),
+      ]),
+    );
+  repositories.country.getSelectedCountry = async () => 'DE';
+  repositories.country.saveSelectedCountry = async () => {};
+  repositories.country.deleteCountry = async () => {};
+  repositories.token.deleteToken = async () => {};
+  const factory = factoryOver(repositories);
+  const authBloc = new AuthScreenBloc(factory, new AppBloc(factory));
+
+  const openHome = async () => {
+    const bloc = new HomeScreenBloc(factory);
+    const states: HomeScreenState[] = [];
+    bloc.subscribe((state) => states.push(state));
+    bloc.add(new InitializeHomeScreenEvent());
+    await flushMicrotasks();
+    return { bloc, states };
+  };
+  const home = await openHome();
+  return { plugin, report: statusHandlerOf(plugin), authBloc, home, openHome };
+}
+
+type Setup = Awaited<ReturnType<typeof signedInHome>>;
+type Stage = 'permission' | 'start' | 'report';
+
+const requests: [string, (setup: Setup) => Promise<void>][] = [
+  ['Cancel', async ({ home }) => home.bloc.add(new DisconnectVpnEvent())],
+  ['a country choice', async ({ home }) => home.bloc.add(new SelectCountryCodeEvent('JP'))],
+  [
+    'sign-out',
+    async ({ authBloc, home }) => {
+      // The home screen signs out and leaves, which closes its model.
+      authBloc.add(new Logout());
+      await home.bloc.close();
+    },
+  ],
+];
+
+const stages: [string, Stage][] = [
+  ['the permission answer', 'permission'],
+  ['the start', 'start'],
+  ['the first CONNECTED', 'report'],
+];
+
+/** Sends Connect for Germany with the plug-in held at `stage`. */
+async function connectHeldAt(setup: Setup, stage: Stage) {
+  const permission = deferred<boolean>();
+  const start = deferred();
+  if (stage === 'permission')
+    setup.plugin.requestPermission.mockReturnValueOnce(permission.promise);
+  if (stage === 'start') setup.plugin.start.mockReturnValueOnce(start.promise);
+  setup.home.bloc.add(new ConnectVpnEvent(germany));
+  await flushMicrotasks();
+  expect(setup.home.bloc.state.vpnStatus).toBe('connecting');
+  return async () => {
+    permission.resolve(true);
+    start.resolve();
+    await flushMicrotasks();
+  };
+}
+
+const remarksStarted = (setup: Setup) =>
+  setup.plugin.start.mock.calls.map(([options]) => options.remark);
+
+describe('a connect and the requests that follow it', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  describe.each(requests)('%s', (_name, request) => {
+    it.each(stages)('while waiting for %s leaves no tunnel', async (_stage, stage) => {
+      const setup = await signedInHome();
+      const release = await connectHeldAt(setup, stage);
+      const startsBefore = setup.plugin.start.mock.calls.length;
+      const shownBefore = setup.home.states.length;
+
+      await request(setup);
+      await flushMicrotasks();
+      await release();
+      // The superseded start comes up late: it is stopped and never shown.
+      setup.report({ state: 'CONNECTED' });
+      await flushMicrotasks();
+      jest.advanceTimersByTime(connectTimeLimitMs);
+      await flushMicrotasks();
+
+      expect(setup.plugin.start).toHaveBeenCalledTimes(startsBefore);
+      const stops = setup.plugin.stop.mock.calls.length;
+      expect(stops).toBeGreaterThanOrEqual(2);
+      const after = setup.home.states.slice(shownBefore);
+      expect(after.map((state) => state.vpnStatus)).not.toContain('connected');
+      expect(after.map((state) => state.error).filter(Boolean)).toEqual([]);
+
+      // Whatever the home screen is next, it shows "Not Connected" and hears nothing else.
+      const next = await setup.openHome();
+      setup.report({ state: 'CONNECTED' });
+      await flushMicrotasks();
+      expect(next.bloc.state.vpnStatus).toBe('disconnected');
+      expect(setup.plugin.stop).toHaveBeenCalledTimes(stops + 1);
+    });
+  });
+
+  describe('a second Connect', () => {
+    it.each(stages)('while waiting for %s leaves the later tunnel', async (_stage, stage) => {
+      const setup = await signedInHome();
+      const release = await connectHeldAt(setup, stage);
+      setup.home.bloc.add(new ConnectVpnEvent(japan));
+      await flushMicrotasks();
+      await release();
+      setup.report({ state: 'CONNECTED' });
+      await flushMicrotasks();
+
+      expect(remarksStarted(setup).at(-1)).toBe('Japan');
+      expect(remarksStarted(setup)).toHaveLength(stage === 'permission' ? 1 : 2);
+      expect(setup.plugin.stop).not.toHaveBeenCalled();
+      expect(setup.home.bloc.state.vpnStatus).toBe('connected');
+      expect(setup.home.states.map((state) => state.error).filter(Boolean)).toEqual([]);
+    });
+  });
+
+  it('ends in "Failed to connect" and stops when no CONNECTED came within 30 s', async () => {
+    const setup = await signedInHome();
+    await connectHeldAt(setup, 'report');
+    jest.advanceTimersByTime(connectTimeLimitMs);
+    await flushMicrotasks();
+    expect(setup.plugin.stop).toHaveBeenCalledTimes(1);
+    setup.report({ state: 'DISCONNECTED' });
+    await flushMicrotasks();
+    expect(setup.home.bloc.state.vpnStatus).toBe('disconnected');
+    expect(setup.home.states.map((state) => state.error).filter(Boolean)).toEqual([
+      'Failed to connect',
+    ]);
+  });
+
+  it('ends a refused permission in "Not Connected" with no notice', async () => {
+    const setup = await signedInHome();
+    setup.plugin.requestPermission.mockResolvedValueOnce(false);
+    const shownBefore = setup.home.states.length;
+    setup.home.bloc.add(new ConnectVpnEvent(germany));
+    await flushMicrotasks();
+    const after = setup.home.states.slice(shownBefore);
+    expect(after.map((state) => [state.vpnStatus, state.error])).toEqual([
+      ['connecting', undefined],
+      ['disconnected', undefined],
+    ]);
+  });
+
+  it('shows a drop of the connected tunnel as lost', async () => {
+    const setup = await signedInHome();
+    setup.home.bloc.add(new ConnectVpnEvent(germany));
+    await flushMicrotasks();
+    setup.report({ state: 'CONNECTED' });
+    await flushMicrotasks();
+    expect(setup.home.bloc.state.vpnStatus).toBe('connected');
+    setup.report({ state: 'DISCONNECTED' });
+    await flushMicrotasks();
+    expect(setup.home.bloc.state.vpnStatus).toBe('disconnected');
+    expect(setup.home.bloc.state.error).toBe('The VPN connection was lost');
+  });
+});

@@ -1,0 +1,25 @@
+import { parseShareLink } from '../platform/v2ray_plugin/share_link/parse_share_link';
+import type {
+  V2RayPlugin,
+  V2RayPluginSettings,
+  V2RayStartOptions,
+  V2RayStatusHandler,
+} from '../platform/v2ray_plugin/v2ray_plugin';
+
+/** A plug-in that answers at once, reads links with the real parser and records every call. */
+export function fakeV2RayPlugin(): jest.Mocked<V2RayPlugin> {
+  return {
+    initialize: jest.fn(async (_settings: V2RayPluginSettings, _handler: V2RayStatusHandler) => {}),
+    parseShareLink: jest.fn((text: string) => parseShareLink(text)),
+    requestPermission: jest.fn(async () => true),
+    start: jest.fn(async (_options: V2RayStartOptions) => {}),
+    stop: jest.fn(async () => {}),
+  };
+}
+
+/** The status handler the service gave the plug-in at its latest initialise. */
+export function statusHandlerOf(plugin: jest.Mocked<V2RayPlugin>): V2RayStatusHandler {
+  const call = plugin.initialize.mock.calls[plugin.initialize.mock.calls.length - 1];
+  if (call === undefined) throw new Error('The plug-in was not initialised');
+  return call[1];
+}
