@@ -7,10 +7,11 @@ import { tsImport } from 'tsx/esm/api';
 /**
  * Builds the static web app into `outputDir` with the API at `apiHost` compiled in, and gives
  * its page the policy meta element for that API. The demo backend also serves the terms page,
- * so the web site's host is the API's unless given.
+ * so the web site's host is the API's unless given. A browser-test build takes the `*.e2e.ts`
+ * stand-ins (metro.config.js); others never do.
  */
-export async function buildWeb({ apiHost, webHost = apiHost, outputDir }) {
-  await exportWeb({ apiHost, webHost, outputDir });
+export async function buildWeb({ apiHost, webHost = apiHost, outputDir, browserTest = false }) {
+  await exportWeb({ apiHost, webHost, outputDir, browserTest });
   const { withPolicyMeta } = await tsImport('../web_security/page_policy_meta.ts', import.meta.url);
   const page = join(outputDir, 'index.html');
   await writeFile(
@@ -23,7 +24,7 @@ export async function buildWeb({ apiHost, webHost = apiHost, outputDir }) {
 // builds of two checkouts at once would take each other's inlined settings. Each gets its own.
 const privateTemporaryFolder = resolvePath('.expo', 'build-tmp');
 
-async function exportWeb({ apiHost, webHost, outputDir }) {
+async function exportWeb({ apiHost, webHost, outputDir, browserTest }) {
   await mkdir(privateTemporaryFolder, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -38,6 +39,7 @@ async function exportWeb({ apiHost, webHost, outputDir }) {
           EXPO_OFFLINE: '1',
           CI: '1',
           TMPDIR: privateTemporaryFolder,
+          TARNEL_BROWSER_TEST_BUILD: browserTest ? '1' : '',
         },
       },
     );

@@ -25,6 +25,13 @@ export const demoAccounts = {
     password: 'soon-password',
     endpointCountries: ['NL', 'DE'],
   },
+  /** An active subscription whose French endpoint carries a link the app cannot read. */
+  unreadableLink: {
+    email: 'unreadable@tarnel.test',
+    password: 'unreadable-password',
+    endpointCountries: ['DE', 'FR'],
+    unreadableCountries: ['FR'],
+  },
   /** No active subscription: the subscription endpoint answers an empty JSON body. */
   noSubscription: {
     email: 'nosub@tarnel.test',

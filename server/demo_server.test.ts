@@ -8,6 +8,7 @@ import path from 'node:path';
 import { generate } from 'otplib';
 
 import { Subscription } from '../src/domain/entities/subscription_entity';
+import { parseShareLink } from '../src/platform/v2ray_plugin/share_link/parse_share_link';
 import { demoAccounts } from './demo_accounts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './demo_server';
 import { testControlHeader } from './demo_test_control_guard';
@@ -384,6 +385,25 @@ describe('the subscription endpoint', () => {
       'nl-2.demo.tarnel.test',
       'ww.demo.tarnel.test',
       'jp.demo.tarnel.test',
+    ]);
+  });
+
+  it('gives the unreadable-link account one link the app reads and one it cannot', async () => {
+    const { email, password } = demoAccounts.unreadableLink;
+    const body = (await subscriptionWith((await signIn(email, password)).token)).json() as {
+      vpn_data: { link: string; country: string }[];
+    };
+    const readable = body.vpn_data.map(({ link, country }) => {
+      try {
+        parseShareLink(link);
+        return [country, true];
+      } catch {
+        return [country, false];
+      }
+    });
+    expect(readable).toEqual([
+      ['DE', true],
+      ['FR', false],
     ]);
   });
 

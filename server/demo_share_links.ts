@@ -34,6 +34,11 @@ export function demoShareLink(endpoint: DemoEndpointLink): string {
   }
 }
 
+/** A link of a scheme the app does not read, as a service might hand out for a newer client. */
+export function demoUnreadableShareLink(endpoint: Omit<DemoEndpointLink, 'transport'>): string {
+  return `wireguard://${endpoint.id}@${endpoint.host}:51820#${encodeURIComponent(endpoint.remark)}`;
+}
+
 function vlessLink(endpoint: DemoEndpointLink, network: 'ws' | 'grpc' | 'tcp'): string {
   const query = new URLSearchParams({
     encryption: 'none',

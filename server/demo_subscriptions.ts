@@ -1,11 +1,17 @@
 import { demoAccounts, type DemoAccountName } from './demo_accounts';
-import { demoShareLink, demoUuid, type DemoTransport } from './demo_share_links';
+import {
+  demoShareLink,
+  demoUnreadableShareLink,
+  demoUuid,
+  type DemoTransport,
+} from './demo_share_links';
 
 const hour = 3_600_000;
 const day = 24 * hour;
 
 const countryNames: Readonly<Record<string, string>> = {
   DE: 'Germany',
+  FR: 'France',
   GB: 'United Kingdom',
   JP: 'Japan',
   NL: 'Netherlands',
@@ -68,6 +74,14 @@ export function demoSubscriptionAnswers(
       expireTime: new Date(start + 2 * day + 6 * hour).toISOString(),
       status: 'active',
     }),
+    unreadableLink: subscriptionAnswer('unreadableLink', {
+      userId: 1005,
+      price: 9.99,
+      currency: 'EUR',
+      creationTime: new Date(start - day).toISOString(),
+      expireTime: new Date(start + 30 * day + 6 * hour).toISOString(),
+      status: 'active',
+    }),
     noSubscription: undefined,
   };
 }
@@ -82,12 +96,15 @@ type Terms = {
 };
 
 function subscriptionAnswer(
-  name: 'plain' | 'totp' | 'expired' | 'endingSoon',
+  name: Exclude<DemoAccountName, 'noSubscription'>,
   terms: Terms,
 ): DemoSubscriptionAnswer {
   const subscriptionId = demoUuid(`subscription:${name}`);
+  const account = demoAccounts[name];
+  const unreadable: readonly string[] =
+    'unreadableCountries' in account ? account.unreadableCountries : [];
   const seen = new Map<string, number>();
-  const vpnData = demoAccounts[name].endpointCountries.map((country, index) => {
+  const vpnData = account.endpointCountries.map((country, index) => {
     const occurrence = (seen.get(country) ?? 0) + 1;
     seen.set(country, occurrence);
     const countryName = countryNames[country];
@@ -95,16 +112,21 @@ function subscriptionAnswer(
     const suffix = occurrence === 1 ? '' : `-${occurrence}`;
     const host = `${country.toLowerCase()}${suffix}.demo.tarnel.test`;
     const clientId = demoUuid(`client:${name}:${index}`);
+    const endpoint = {
+      host,
+      remark: occurrence === 1 ? countryName : `${countryName} ${occurrence}`,
+      id: clientId,
+    };
     return {
       id: demoUuid(`endpoint:${name}:${index}`),
       server_id: 10 + index,
       vpn_subscription_id: subscriptionId,
-      link: demoShareLink({
-        host,
-        remark: occurrence === 1 ? countryName : `${countryName} ${occurrence}`,
-        id: clientId,
-        transport: transports[index % transports.length] as DemoTransport,
-      }),
+      link: unreadable.includes(country)
+        ? demoUnreadableShareLink(endpoint)
+        : demoShareLink({
+            ...endpoint,
+            transport: transports[index % transports.length] as DemoTransport,
+          }),
       client_id: clientId,
       country,
     };

@@ -17,8 +17,6 @@ const startOptions = (config: string): V2RayStartOptions => ({
   notificationDisconnectButtonName: 'DISCONNECT',
 });
 
-type TestGlobal = { __tarnelTestSwitches?: { refuseVpnPermission?: unknown } };
-
 async function initialisedPlugin(): Promise<{ plugin: WebV2RayPlugin; states: string[] }> {
   const plugin = new WebV2RayPlugin();
   const states: string[] = [];
@@ -28,10 +26,7 @@ async function initialisedPlugin(): Promise<{ plugin: WebV2RayPlugin; states: st
 
 describe('WebV2RayPlugin', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.useRealTimers();
-    delete (globalThis as TestGlobal).__tarnelTestSwitches;
-  });
+  afterEach(() => jest.useRealTimers());
 
   it('reports only CONNECTED, once the connect delay has passed', async () => {
     const { plugin, states } = await initialisedPlugin();
@@ -70,13 +65,7 @@ describe('WebV2RayPlugin', () => {
     await expect(new WebV2RayPlugin().start(startOptions('{}'))).rejects.toThrow('not initialised');
   });
 
-  it.each([
-    [undefined, true],
-    [{}, true],
-    [{ refuseVpnPermission: 'true' }, true],
-    [{ refuseVpnPermission: true }, false],
-  ])('with test switches %j grants the permission: %s', async (switches, granted) => {
-    (globalThis as TestGlobal).__tarnelTestSwitches = switches;
-    await expect(new WebV2RayPlugin().requestPermission()).resolves.toBe(granted);
+  it('grants the permission', async () => {
+    await expect(new WebV2RayPlugin().requestPermission()).resolves.toBe(true);
   });
 });

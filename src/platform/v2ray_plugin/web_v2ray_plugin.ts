@@ -10,8 +10,6 @@ import type {
 /** About as long as a phone takes to bring a tunnel up. */
 export const webConnectDelayMs = 1200;
 
-type TestSwitches = { readonly refuseVpnPermission?: unknown };
-
 /**
  * The browser has no VPN service: this stand-in reads links with the real parser and plays
  * the tunnel's states. It reports only "CONNECTED" and "DISCONNECTED": any other state would
@@ -32,9 +30,9 @@ export class WebV2RayPlugin implements V2RayPlugin {
     return parseShareLink(link);
   }
 
+  /** A browser needs no permission to play a tunnel. */
   async requestPermission(): Promise<boolean> {
-    const switches = (globalThis as { __tarnelTestSwitches?: TestSwitches }).__tarnelTestSwitches;
-    return switches?.refuseVpnPermission !== true;
+    return true;
   }
 
   async start(options: V2RayStartOptions): Promise<void> {

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { demoAccounts } from '../server/demo_accounts';
+import { browserForThisFile, screenshot } from './support/browser';
+import { freshAppPageForEachTest } from './support/fresh_app_page';
+import { pickCountry, signedInAs } from './support/home_page';
+
+const browser = browserForThisFile();
+
+// Longer than the web tunnel takes to come up, so a start that should not run would show.
+const longerThanAStart = 2000;
+
+/** Flips a switch of the browser-test build's tunnel plug-in. */
+function refuseVpnPermission(page: Page): Promise<void> {
+  return page.evaluate('window.__tarnelTestSwitches.refuseVpnPermission = true') as Promise<void>;
+}
+
+function dropTunnel(page: Page): Promise<void> {
+  return page.evaluate('window.__tarnelTestSwitches.dropTunnel()') as Promise<void>;
+}
+
+describe('a connect attempt', () => {
+  const currentPage = freshAppPageForEachTest(browser);
+
+  const button = (name: string) => currentPage().getByRole('button', { name, exact: true });
+  const alerts = () => currentPage().getByRole('alert');
+
+  it('fails with a notice, and nothing of the link, when the link cannot be read', async () => {
+    const page = currentPage();
+    await signedInAs(page, demoAccounts.unreadableLink);
+    await pickCountry(page, 'France');
+    await button('Connect').click();
+    await alerts().getByText('Failed to connect').waitFor();
+    await page.getByText('Not Connected').waitFor();
+    await button('Connect').waitFor();
+    assert.doesNotMatch(await page.locator('body').innerText(), /wireguard|demo\.tarnel/);
+    await screenshot(page, 'connect-failed');
+  });
+
+  it('ends quietly in "Not Connected" when the permission is refused', async () => {
+    const page = currentPage();
+    await signedInAs(page, demoAccounts.plain);
+    await pickCountry(page, 'Germany');
+    await refuseVpnPermission(page);
+    await button('Connect').click();
+    await page.waitForTimeout(longerThanAStart);
+    await page.getByText('Not Connected').waitFor();
+    await button('Connect').waitFor();
+    assert.equal(await alerts().count(), 0);
+  });
+
+  it('shows no notice for a Disconnect, and tells of a tunnel that went down by itself', async () => {
+    const page = currentPage();
+    await signedInAs(page, demoAccounts.plain);
+    await pickCountry(page, 'Germany');
+    await button('Connect').click();
+    await page.getByText('Connected', { exact: true }).waitFor();
+    await button('Disconnect').click();
+    await page.getByText('Not Connected').waitFor();
+    assert.equal(await alerts().count(), 0);
+
+    await button('Connect').click();
+    await page.getByText('Connected', { exact: true }).waitFor();
+    await dropTunnel(page);
+    await alerts().getByText('The VPN connection was lost').waitFor();
+    await page.getByText('Not Connected').waitFor();
+    await button('Connect').waitFor();
+    await screenshot(page, 'connection-lost');
+  });
+
+  it('starts no tunnel after a Cancel', async () => {
+    const page = currentPage();
+    await signedInAs(page, demoAccounts.plain);
+    await pickCountry(page, 'Germany');
+    await button('Connect').click();
+    await button('Cancel').click();
+    await page.waitForTimeout(longerThanAStart);
+    await page.getByText('Not Connected').waitFor();
+    assert.equal(await alerts().count(), 0);
+  });
+
+  it('leaves no tunnel after a sign-out while connecting', async () => {
+    const page = currentPage();
+    await signedInAs(page, demoAccounts.plain);
+    await pickCountry(page, 'Germany');
+    await button('Connect').click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await signedInAs(page, demoAccounts.plain);
+    await page.waitForTimeout(longerThanAStart);
+    await page.getByText('Not Connected').waitFor();
+    assert.equal(await page.getByText('Connected', { exact: true }).count(), 0);
+  });
+});

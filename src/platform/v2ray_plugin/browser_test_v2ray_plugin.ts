@@ -1,0 +1,51 @@
+import type {
+  V2RayPlugin,
+  V2RayPluginSettings,
+  V2RayShareLink,
+  V2RayStartOptions,
+  V2RayStatusHandler,
+} from './v2ray_plugin';
+
+/** What a browser test may flip from the page, as `window.__tarnelTestSwitches`. */
+export type BrowserTestSwitches = {
+  /** The next permission requests answer false, as a user who taps "Cancel" would. */
+  refuseVpnPermission: boolean;
+  /** Takes the tunnel down as a core exit or a revoked VPN would, without anyone asking. */
+  dropTunnel(): void;
+};
+
+/**
+ * The plug-in of browser-test builds only: the given plug-in with switches a test can reach.
+ * Production builds never bundle it.
+ */
+export class BrowserTestV2RayPlugin implements V2RayPlugin {
+  readonly switches: BrowserTestSwitches;
+
+  constructor(private readonly plugin: V2RayPlugin) {
+    this.switches = {
+      refuseVpnPermission: false,
+      dropTunnel: () => void this.plugin.stop(),
+    };
+  }
+
+  initialize(settings: V2RayPluginSettings, onStatusChanged: V2RayStatusHandler): Promise<void> {
+    return this.plugin.initialize(settings, onStatusChanged);
+  }
+
+  parseShareLink(link: string): V2RayShareLink {
+    return this.plugin.parseShareLink(link);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (this.switches.refuseVpnPermission) return false;
+    return this.plugin.requestPermission();
+  }
+
+  start(options: V2RayStartOptions): Promise<void> {
+    return this.plugin.start(options);
+  }
+
+  stop(): Promise<void> {
+    return this.plugin.stop();
+  }
+}
