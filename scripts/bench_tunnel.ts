@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { V2RayService } from '../src/infrastructure/services/v2ray_service';
 import { parseShareLink } from '../src/platform/v2ray_plugin/share_link/parse_share_link';
-import type { V2RayPlugin } from '../src/platform/v2ray_plugin/v2ray_plugin';
+import type { V2RayPlugin, V2RayStatusHandler } from '../src/platform/v2ray_plugin/v2ray_plugin';
 
 const id = '6f1c9a3e-2b7d-4c58-9e0a-1d2f3b4c5a6e';
 const vmessJson = {
@@ -59,12 +59,17 @@ function linksPerSecond(): number {
 
 async function connectToStartMicroseconds(rounds: number): Promise<number[]> {
   let startedAt = 0;
+  let report: V2RayStatusHandler = () => {};
   const plugin: V2RayPlugin = {
-    initialize: async () => {},
+    initialize: async (_settings, onStatusChanged) => {
+      report = onStatusChanged;
+    },
     parseShareLink: (link) => parseShareLink(link),
     requestPermission: async () => true,
     start: async () => {
       startedAt = performance.now();
+      // A connect completes at its tunnel's first "CONNECTED".
+      report({ state: 'CONNECTED' });
     },
     stop: async () => {},
   };
