@@ -15,10 +15,10 @@ import {
 import { HomeScreenInitialState, type HomeScreenState } from './home_screen_state';
 
 /** Shown when an attempt ends without a tunnel for any reason but the user's refusal. */
-export const connectFailedMessage = 'Failed to connect';
+const connectFailedMessage = 'Failed to connect';
 
 /** Shown when a tunnel goes down without the user asking. */
-export const connectionLostMessage = 'The VPN connection was lost';
+const connectionLostMessage = 'The VPN connection was lost';
 
 /**
  * The home screen's model. Every emit starts from the state current at that moment, since
@@ -147,7 +147,8 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   }
 
   private _onVpnStatusChanged(event: VpnStatusChangedEvent, emit: Emit<HomeScreenState>): void {
-    // A disconnect the user asked for shows "disconnected" first, so only a drop gets here.
+    // A disconnect the user asks for shows "disconnected" at once, so a report other than
+    // connected that still finds the model connected is a drop nobody asked for.
     const lost =
       this.state.vpnStatus === VpnStatus.connected && event.status !== VpnStatus.connected;
     emit(
