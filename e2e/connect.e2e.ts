@@ -18,6 +18,14 @@ function refuseVpnPermission(page: Page): Promise<void> {
   return page.evaluate('window.__tarnelTestSwitches.refuseVpnPermission = true') as Promise<void>;
 }
 
+function holdVpnPermission(page: Page): Promise<void> {
+  return page.evaluate('window.__tarnelTestSwitches.holdVpnPermission = true') as Promise<void>;
+}
+
+function grantHeldVpnPermission(page: Page): Promise<void> {
+  return page.evaluate('window.__tarnelTestSwitches.releaseVpnPermission(true)') as Promise<void>;
+}
+
 function dropTunnel(page: Page): Promise<void> {
   return page.evaluate('window.__tarnelTestSwitches.dropTunnel()') as Promise<void>;
 }
@@ -71,27 +79,39 @@ describe('a connect attempt', () => {
     await screenshot(page, 'connection-lost');
   });
 
-  it('starts no tunnel after a Cancel', async () => {
-    const page = currentPage();
-    await signedInAs(page, demoAccounts.plain);
-    await pickCountry(page, 'Germany');
-    await button('Connect').click();
-    await button('Cancel').click();
-    await page.waitForTimeout(longerThanAStart);
-    await page.getByText('Not Connected').waitFor();
-    assert.equal(await alerts().count(), 0);
-  });
+  type PageStep = (page: Page) => Promise<void>;
+  const nothingMore: PageStep = async () => {};
 
-  it('leaves no tunnel after a sign-out while connecting', async () => {
-    const page = currentPage();
-    await signedInAs(page, demoAccounts.plain);
-    await pickCountry(page, 'Germany');
-    await button('Connect').click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByTestId('login-screen').waitFor();
-    await signedInAs(page, demoAccounts.plain);
-    await page.waitForTimeout(longerThanAStart);
-    await page.getByText('Not Connected').waitFor();
-    assert.equal(await page.getByText('Connected', { exact: true }).count(), 0);
-  });
+  // Each request is made while the permission dialog is up; the dialog is answered "OK"
+  // afterwards, and then the user looks again.
+  const requestsDuringThePermissionWait: [string, PageStep, PageStep][] = [
+    ['Cancel', () => button('Cancel').click(), nothingMore],
+    ['a country choice', (page) => pickCountry(page, 'Netherlands'), nothingMore],
+    [
+      'sign-out',
+      async (page) => {
+        await page.getByRole('button', { name: 'Sign out' }).click();
+        await page.getByTestId('login-screen').waitFor();
+      },
+      (page) => signedInAs(page, demoAccounts.plain),
+    ],
+  ];
+
+  for (const [name, request, lookAgain] of requestsDuringThePermissionWait) {
+    it(`starts no tunnel after ${name} during the permission wait`, async () => {
+      const page = currentPage();
+      await signedInAs(page, demoAccounts.plain);
+      await pickCountry(page, 'Germany');
+      await holdVpnPermission(page);
+      await button('Connect').click();
+      await page.getByText('Connecting', { exact: true }).waitFor();
+      await request(page);
+      await grantHeldVpnPermission(page);
+      await lookAgain(page);
+      await page.waitForTimeout(longerThanAStart);
+      await page.getByText('Not Connected').waitFor();
+      assert.equal(await page.getByText('Connected', { exact: true }).count(), 0);
+      assert.equal(await alerts().count(), 0);
+    });
+  }
 });

@@ -10,6 +10,10 @@ import type {
 export type BrowserTestSwitches = {
   /** The next permission requests answer false, as a user who taps "Cancel" would. */
   refuseVpnPermission: boolean;
+  /** The next permission requests wait, as the phone's dialog does, until released. */
+  holdVpnPermission: boolean;
+  /** Answers every held permission request. */
+  releaseVpnPermission(granted: boolean): void;
   /** Takes the tunnel down as a core exit or a revoked VPN would, without anyone asking. */
   dropTunnel(): void;
 };
@@ -20,10 +24,17 @@ export type BrowserTestSwitches = {
  */
 export class BrowserTestV2RayPlugin implements V2RayPlugin {
   readonly switches: BrowserTestSwitches;
+  private heldPermissionAnswers: ((granted: boolean) => void)[] = [];
 
   constructor(private readonly plugin: V2RayPlugin) {
     this.switches = {
       refuseVpnPermission: false,
+      holdVpnPermission: false,
+      releaseVpnPermission: (granted) => {
+        const answers = this.heldPermissionAnswers;
+        this.heldPermissionAnswers = [];
+        for (const answer of answers) answer(granted);
+      },
       dropTunnel: () => void this.plugin.stop(),
     };
   }
@@ -38,6 +49,9 @@ export class BrowserTestV2RayPlugin implements V2RayPlugin {
 
   async requestPermission(): Promise<boolean> {
     if (this.switches.refuseVpnPermission) return false;
+    if (this.switches.holdVpnPermission) {
+      return new Promise((answer) => this.heldPermissionAnswers.push(answer));
+    }
     return this.plugin.requestPermission();
   }
 
