@@ -24,6 +24,7 @@ module.exports = defineConfig([
     files: [
       'server/**',
       'scripts/**',
+      'tunnel_host/main.ts',
       'e2e/**',
       '**/__tests__/**',
       '**/*.test.ts',

@@ -8,7 +8,7 @@ import { DemoApi } from './demo_api';
 import { errorAnswer, jsonAnswer, noContentAnswer, type DemoAnswer } from './demo_answer';
 import { demoCertificate } from './demo_certificate';
 import { DemoSessions } from './demo_sessions';
-import { demoSubscriptionAnswers } from './demo_subscriptions';
+import { demoSubscriptionAnswers, type DemoExitAddresses } from './demo_subscriptions';
 import { demoTermsPage } from './demo_terms_page';
 import { admitTestControl } from './demo_test_control_guard';
 import { DemoTestControls, isDelay, parseMisbehaviour } from './demo_test_controls';
@@ -28,6 +28,8 @@ export type DemoServerOptions = {
   readonly latencyMs?: number;
   /** Where the certificate is kept; default .demo/ at the project's root. */
   readonly certDir?: string;
+  /** Where the demo runs the endpoints' exits; links of the others name port 443. */
+  readonly exits?: DemoExitAddresses;
   /** One line per request: method, path, status. Never headers or bodies. */
   readonly log?: (line: string) => void;
 };
@@ -55,7 +57,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const webRoot = path.resolve(options.webRoot ?? path.join(projectRoot, 'dist'));
   const log = options.log ?? (() => undefined);
   const sessions = new DemoSessions();
-  const api = new DemoApi(sessions, demoSubscriptionAnswers(new Date()));
+  const api = new DemoApi(sessions, demoSubscriptionAnswers(new Date(), options.exits));
   const controls = new DemoTestControls(options.latencyMs ?? 0);
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;

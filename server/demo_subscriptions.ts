@@ -1,35 +1,19 @@
-import { demoAccounts, type DemoAccountName } from './demo_accounts';
+import type { DemoAccountName } from './demo_accounts';
+import { demoEndpointsOf, type DemoSubscriberName } from './demo_endpoints';
 import {
   demoShareLink,
   demoUnreadableShareLink,
   demoUuid,
-  type DemoTransport,
+  type DemoExitAddress,
 } from './demo_share_links';
 
 const hour = 3_600_000;
 const day = 24 * hour;
 
-const countryNames: Readonly<Record<string, string>> = {
-  DE: 'Germany',
-  FR: 'France',
-  GB: 'United Kingdom',
-  JP: 'Japan',
-  NL: 'Netherlands',
-  SE: 'Sweden',
-  US: 'United States',
-  WW: 'Worldwide',
-};
-
-// Endpoints take these in turn, so one subscription shows several kinds of link.
-const transports: readonly DemoTransport[] = [
-  { protocol: 'vless', network: 'ws' },
-  { protocol: 'vmess', network: 'ws' },
-  { protocol: 'vless', network: 'tcp' },
-  { protocol: 'vless', network: 'grpc' },
-  { protocol: 'vmess', network: 'tcp' },
-];
-
 export type DemoSubscriptionAnswer = Readonly<Record<string, unknown>>;
+
+/** Where the demo runs each endpoint's exit, by endpoint key; links of others name port 443. */
+export type DemoExitAddresses = ReadonlyMap<string, DemoExitAddress>;
 
 /**
  * Each account's answer to the subscription endpoint, fixed when the backend starts: the
@@ -39,49 +23,70 @@ export type DemoSubscriptionAnswer = Readonly<Record<string, unknown>>;
  */
 export function demoSubscriptionAnswers(
   startedAt: Date,
+  exits: DemoExitAddresses = new Map(),
 ): Readonly<Record<DemoAccountName, DemoSubscriptionAnswer | undefined>> {
   const start = startedAt.getTime();
   return {
-    plain: subscriptionAnswer('plain', {
-      userId: 1001,
-      price: 9.99,
-      currency: 'EUR',
-      creationTime: new Date(start - day).toISOString(),
-      expireTime: new Date(start + 30 * day + 6 * hour).toISOString(),
-      status: 'active',
-    }),
-    totp: subscriptionAnswer('totp', {
-      userId: 1002,
-      price: 10,
-      currency: 'USD',
-      creationTime: withUtcOffset(new Date(start - 2 * day)),
-      expireTime: localWithoutZone(new Date(start + 30 * day + 6 * hour)),
-      status: 'active',
-    }),
-    expired: subscriptionAnswer('expired', {
-      userId: 1003,
-      price: 4.5,
-      currency: 'EUR',
-      creationTime: new Date(start - 33 * day).toISOString(),
-      expireTime: withUtcOffset(new Date(start - 3 * day)),
-      status: 'expired',
-    }),
-    endingSoon: subscriptionAnswer('endingSoon', {
-      userId: 1004,
-      price: 9.99,
-      currency: 'EUR',
-      creationTime: new Date(start - 28 * day).toISOString(),
-      expireTime: new Date(start + 2 * day + 6 * hour).toISOString(),
-      status: 'active',
-    }),
-    unreadableLink: subscriptionAnswer('unreadableLink', {
-      userId: 1005,
-      price: 9.99,
-      currency: 'EUR',
-      creationTime: new Date(start - day).toISOString(),
-      expireTime: new Date(start + 30 * day + 6 * hour).toISOString(),
-      status: 'active',
-    }),
+    plain: subscriptionAnswer(
+      'plain',
+      {
+        userId: 1001,
+        price: 9.99,
+        currency: 'EUR',
+        creationTime: new Date(start - day).toISOString(),
+        expireTime: new Date(start + 30 * day + 6 * hour).toISOString(),
+        status: 'active',
+      },
+      exits,
+    ),
+    totp: subscriptionAnswer(
+      'totp',
+      {
+        userId: 1002,
+        price: 10,
+        currency: 'USD',
+        creationTime: withUtcOffset(new Date(start - 2 * day)),
+        expireTime: localWithoutZone(new Date(start + 30 * day + 6 * hour)),
+        status: 'active',
+      },
+      exits,
+    ),
+    expired: subscriptionAnswer(
+      'expired',
+      {
+        userId: 1003,
+        price: 4.5,
+        currency: 'EUR',
+        creationTime: new Date(start - 33 * day).toISOString(),
+        expireTime: withUtcOffset(new Date(start - 3 * day)),
+        status: 'expired',
+      },
+      exits,
+    ),
+    endingSoon: subscriptionAnswer(
+      'endingSoon',
+      {
+        userId: 1004,
+        price: 9.99,
+        currency: 'EUR',
+        creationTime: new Date(start - 28 * day).toISOString(),
+        expireTime: new Date(start + 2 * day + 6 * hour).toISOString(),
+        status: 'active',
+      },
+      exits,
+    ),
+    unreadableLink: subscriptionAnswer(
+      'unreadableLink',
+      {
+        userId: 1005,
+        price: 9.99,
+        currency: 'EUR',
+        creationTime: new Date(start - day).toISOString(),
+        expireTime: new Date(start + 30 * day + 6 * hour).toISOString(),
+        status: 'active',
+      },
+      exits,
+    ),
     noSubscription: undefined,
   };
 }
@@ -96,41 +101,21 @@ type Terms = {
 };
 
 function subscriptionAnswer(
-  name: Exclude<DemoAccountName, 'noSubscription'>,
+  name: DemoSubscriberName,
   terms: Terms,
+  exits: DemoExitAddresses,
 ): DemoSubscriptionAnswer {
   const subscriptionId = demoUuid(`subscription:${name}`);
-  const account = demoAccounts[name];
-  const unreadable: readonly string[] =
-    'unreadableCountries' in account ? account.unreadableCountries : [];
-  const seen = new Map<string, number>();
-  const vpnData = account.endpointCountries.map((country, index) => {
-    const occurrence = (seen.get(country) ?? 0) + 1;
-    seen.set(country, occurrence);
-    const countryName = countryNames[country];
-    if (countryName === undefined) throw new Error(`no name for the country ${country}`);
-    const suffix = occurrence === 1 ? '' : `-${occurrence}`;
-    const host = `${country.toLowerCase()}${suffix}.demo.tarnel.test`;
-    const clientId = demoUuid(`client:${name}:${index}`);
-    const endpoint = {
-      host,
-      remark: occurrence === 1 ? countryName : `${countryName} ${occurrence}`,
-      id: clientId,
-    };
-    return {
-      id: demoUuid(`endpoint:${name}:${index}`),
-      server_id: 10 + index,
-      vpn_subscription_id: subscriptionId,
-      link: unreadable.includes(country)
-        ? demoUnreadableShareLink(endpoint)
-        : demoShareLink({
-            ...endpoint,
-            transport: transports[index % transports.length] as DemoTransport,
-          }),
-      client_id: clientId,
-      country,
-    };
-  });
+  const vpnData = demoEndpointsOf(name).map((endpoint, index) => ({
+    id: demoUuid(`endpoint:${name}:${index}`),
+    server_id: 10 + index,
+    vpn_subscription_id: subscriptionId,
+    link: endpoint.unreadable
+      ? demoUnreadableShareLink(endpoint)
+      : demoShareLink({ ...endpoint, exit: exits.get(endpoint.key) }),
+    client_id: endpoint.id,
+    country: endpoint.country,
+  }));
   return {
     id: subscriptionId,
     creation_time: terms.creationTime,

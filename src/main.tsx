@@ -10,6 +10,7 @@ import { AuthScreenBloc } from './application/blocs/auth_screen/auth_screen_bloc
 import { HomeScreenBloc } from './application/blocs/home_screen/home_screen_bloc';
 import { UseCaseFactory } from './application/usecases/usecase_factory';
 import { ApiClient } from './infrastructure/core/api_client';
+import { tunnelHostApiBaseUrl } from './platform/v2ray_plugin/tunnel_host/tunnel_host_presence';
 import { ImageUtils } from './infrastructure/core/image_utils';
 import { AuthRepositoryImpl } from './infrastructure/repositories/auth_repository_impl';
 import { CountryStorageRepositoryImpl } from './infrastructure/repositories/country_storage_repository_impl';
@@ -40,7 +41,7 @@ export async function main(): Promise<void> {
   splashRetention.retain();
   startAtRoot();
   const [store] = await Promise.all([openKeyValueStore(), loadAppFont(fontFamily)]);
-  const httpClient = new ApiClient().httpClient;
+  const httpClient = new ApiClient({ baseUrl: tunnelHostApiBaseUrl() }).httpClient;
   const authRepository = new AuthRepositoryImpl(httpClient);
   const subscriptionRepository = new SubscriptionRepositoryImpl(httpClient);
   const countryStorageRepository = new CountryStorageRepositoryImpl(store);

@@ -11,7 +11,7 @@ import { transportFailureFromAxiosError } from './transport_failure_from_axios_e
 
 const timeLimitMilliseconds = 60_000;
 
-/** Overrides for tests only; the app makes its client with none. */
+/** Overrides for tests, and the base address of a page that a desktop tunnel host served. */
 export type ApiClientOptions = {
   readonly baseUrl?: string;
   readonly timeLimitMilliseconds?: number;

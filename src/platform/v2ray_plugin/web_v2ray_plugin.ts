@@ -11,8 +11,8 @@ import type {
 export const webConnectDelayMs = 1200;
 
 /**
- * The browser has no VPN service: this stand-in reads links with the real parser and plays
- * the tunnel's states. It reports only "CONNECTED" and "DISCONNECTED": any other state would
+ * Where no tunnel host served the page, the browser has no way to run a core: this stand-in
+ * reads links with the real parser and plays the tunnel's states. It reports only "CONNECTED" and "DISCONNECTED": any other state would
  * read as disconnected and flash between connecting and connected.
  */
 export class WebV2RayPlugin implements V2RayPlugin {

@@ -6,6 +6,15 @@ import { buildProxyOutbound } from './proxy_outbound';
 /** Where the tunnel's packet bridge hands connections to the core. */
 export const localProxyPorts = { socks: 10808, http: 10809 } as const;
 
+export type LocalProxyPorts = { readonly socks: number; readonly http: number };
+
+/** What the one running a core may set beyond the link: its proxy ports and extra TLS trust. */
+export type V2RayConfigurationOptions = {
+  readonly proxyPorts?: LocalProxyPorts;
+  /** PEM certificates that TLS outbounds trust besides the system's roots. */
+  readonly trustedCertificates?: readonly string[];
+};
+
 const loopback = '127.0.0.1';
 
 /**
@@ -13,7 +22,11 @@ const loopback = '127.0.0.1';
  * bridge, the proxy outbound first (so it is the default), direct and block outbounds, DNS,
  * and routing that sends private address ranges around the tunnel.
  */
-export function buildV2RayConfiguration(endpoint: ShareLinkEndpoint): JsonObject {
+export function buildV2RayConfiguration(
+  endpoint: ShareLinkEndpoint,
+  options: V2RayConfigurationOptions = {},
+): JsonObject {
+  const ports = options.proxyPorts ?? localProxyPorts;
   return {
     // The phone keeps no logs: neither connections nor core errors are written.
     log: { access: 'none', loglevel: 'none' },
@@ -22,7 +35,7 @@ export function buildV2RayConfiguration(endpoint: ShareLinkEndpoint): JsonObject
       {
         tag: 'socks',
         listen: loopback,
-        port: localProxyPorts.socks,
+        port: ports.socks,
         protocol: 'socks',
         settings: { auth: 'noauth', udp: true },
         sniffing: { enabled: true, destOverride: ['http', 'tls'] },
@@ -30,13 +43,13 @@ export function buildV2RayConfiguration(endpoint: ShareLinkEndpoint): JsonObject
       {
         tag: 'http',
         listen: loopback,
-        port: localProxyPorts.http,
+        port: ports.http,
         protocol: 'http',
         settings: {},
       },
     ],
     outbounds: [
-      buildProxyOutbound(endpoint),
+      buildProxyOutbound(endpoint, options.trustedCertificates ?? []),
       { tag: 'direct', protocol: 'freedom', settings: {} },
       { tag: 'block', protocol: 'blackhole', settings: {} },
     ],

@@ -6,13 +6,16 @@ import { buildStreamSettings } from './stream_settings';
 export const proxyOutboundTag = 'proxy';
 
 /** The outbound that carries the tunnel to the endpoint. */
-export function buildProxyOutbound(endpoint: ShareLinkEndpoint): JsonObject {
+export function buildProxyOutbound(
+  endpoint: ShareLinkEndpoint,
+  trustedCertificates: readonly string[],
+): JsonObject {
   return {
     tag: proxyOutboundTag,
     // The protocol kinds bear the core's own protocol names.
     protocol: endpoint.protocol.kind,
     settings: protocolSettings(endpoint),
-    streamSettings: buildStreamSettings(endpoint.transport, endpoint.security),
+    streamSettings: buildStreamSettings(endpoint.transport, endpoint.security, trustedCertificates),
   };
 }
 

@@ -6,8 +6,9 @@ import type { JsonObject } from './json_value';
 export function buildStreamSettings(
   transport: StreamTransport,
   security: StreamSecurity,
+  trustedCertificates: readonly string[] = [],
 ): JsonObject {
-  return { ...transportSettings(transport), ...securitySettings(security) };
+  return { ...transportSettings(transport), ...securitySettings(security, trustedCertificates) };
 }
 
 function transportSettings(transport: StreamTransport): JsonObject {
@@ -76,7 +77,10 @@ function hostHeader(hosts: readonly string[]): JsonObject | undefined {
   return hosts.length ? { Host: hosts } : undefined;
 }
 
-function securitySettings(security: StreamSecurity): JsonObject {
+function securitySettings(
+  security: StreamSecurity,
+  trustedCertificates: readonly string[],
+): JsonObject {
   switch (security.kind) {
     case 'none':
       return { security: 'none' };
@@ -88,6 +92,10 @@ function securitySettings(security: StreamSecurity): JsonObject {
           allowInsecure: false,
           alpn: security.alpn.length ? security.alpn : undefined,
           fingerprint: security.fingerprint,
+          // Added to the system's roots for verification; nothing here turns a check off.
+          certificates: trustedCertificates.length
+            ? trustedCertificates.map((pem) => ({ usage: 'verify', certificate: pemLines(pem) }))
+            : undefined,
         },
       };
     case 'reality':
@@ -105,4 +113,12 @@ function securitySettings(security: StreamSecurity): JsonObject {
     default:
       return assertNever(security);
   }
+}
+
+/** The core reads an inline certificate as its PEM lines. */
+function pemLines(pem: string): string[] {
+  return pem
+    .trim()
+    .split(/\r?\n/)
+    .map((line) => line.trim());
 }

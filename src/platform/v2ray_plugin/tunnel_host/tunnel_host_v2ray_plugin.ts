@@ -1,0 +1,148 @@
+import { parseShareLink } from '../share_link/parse_share_link';
+import type {
+  V2RayPlugin,
+  V2RayPluginSettings,
+  V2RayShareLink,
+  V2RayStartOptions,
+  V2RayStatusHandler,
+} from '../v2ray_plugin';
+import {
+  readTunnelHostAnswer,
+  readTunnelHostEvent,
+  tunnelHostContentType,
+  tunnelHostPaths,
+  type TunnelHostAnswer,
+  type TunnelHostRequest,
+} from './tunnel_host_protocol';
+
+// Enough for the configurations of one connect attempt and a few quick retries.
+const rememberedLinks = 8;
+
+/**
+ * The desktop form of the plug-in: the tunnel host that served the page runs a real core.
+ * The host runs only what it makes itself from a share link, so a start sends the link that
+ * the configuration it was handed came from, never the configuration.
+ */
+export class TunnelHostV2RayPlugin implements V2RayPlugin {
+  private onStatusChanged: V2RayStatusHandler | undefined;
+  private events: AbortController | undefined;
+  private readonly linksByConfiguration = new Map<string, string>();
+
+  constructor(private readonly fetchFromHost: typeof fetch = (...args) => fetch(...args)) {}
+
+  /** Opens the host's event stream; its first event is the tunnel's state at that moment. */
+  async initialize(
+    _settings: V2RayPluginSettings,
+    onStatusChanged: V2RayStatusHandler,
+  ): Promise<void> {
+    this.onStatusChanged = onStatusChanged;
+    await this.openEvents();
+  }
+
+  parseShareLink(link: string): V2RayShareLink {
+    const parsed = parseShareLink(link);
+    return {
+      remark: parsed.remark,
+      getFullConfiguration: () => {
+        const configuration = parsed.getFullConfiguration();
+        this.remember(configuration, link);
+        return configuration;
+      },
+      redactCredentials: (text) => parsed.redactCredentials(text),
+    };
+  }
+
+  /** A desktop needs no system permission to run local proxies. */
+  async requestPermission(): Promise<boolean> {
+    return true;
+  }
+
+  async start(options: V2RayStartOptions): Promise<void> {
+    const link = this.linksByConfiguration.get(options.config);
+    if (link === undefined) {
+      throw new Error('the tunnel host starts only configurations made here from a share link');
+    }
+    if (this.events === undefined) await this.openEvents();
+    await this.send({ kind: 'start', link });
+  }
+
+  async stop(): Promise<void> {
+    await this.send({ kind: 'stop' });
+  }
+
+  private remember(configuration: string, link: string): void {
+    this.linksByConfiguration.delete(configuration);
+    this.linksByConfiguration.set(configuration, link);
+    for (const oldest of this.linksByConfiguration.keys()) {
+      if (this.linksByConfiguration.size <= rememberedLinks) break;
+      this.linksByConfiguration.delete(oldest);
+    }
+  }
+
+  private async send(request: TunnelHostRequest): Promise<void> {
+    const response = await this.fetchFromHost(tunnelHostPaths.requests, {
+      method: 'POST',
+      headers: { 'content-type': tunnelHostContentType },
+      body: JSON.stringify(request),
+    });
+    const answer: TunnelHostAnswer | undefined = readTunnelHostAnswer(
+      await response.json().catch(() => undefined),
+    );
+    if (answer === undefined) throw new Error(`the tunnel host answered ${response.status}`);
+    if (answer.kind === 'failed') throw new Error(answer.reason);
+  }
+
+  private async openEvents(): Promise<void> {
+    this.events?.abort();
+    const events = new AbortController();
+    this.events = events;
+    const response = await this.fetchFromHost(tunnelHostPaths.events, {
+      method: 'POST',
+      headers: { 'content-type': tunnelHostContentType },
+      body: '{}',
+      signal: events.signal,
+    });
+    if (!response.ok || response.body === null) {
+      this.events = undefined;
+      throw new Error(`the tunnel host answered ${response.status}`);
+    }
+    void this.readEvents(response.body, events);
+  }
+
+  /** Reports each state; a stream that ends without being replaced means the host is gone. */
+  private async readEvents(
+    body: ReadableStream<Uint8Array>,
+    events: AbortController,
+  ): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let pending = '';
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pending += decoder.decode(value, { stream: true });
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) this.report(line, events);
+      }
+    } catch {
+      // An aborted or broken stream ends like a closed one.
+    }
+    if (this.events !== events) return;
+    this.events = undefined;
+    this.onStatusChanged?.({ state: 'DISCONNECTED' });
+  }
+
+  private report(line: string, events: AbortController): void {
+    if (this.events !== events || line.trim() === '') return;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      return;
+    }
+    const event = readTunnelHostEvent(value);
+    if (event !== undefined) this.onStatusChanged?.({ state: event.state });
+  }
+}

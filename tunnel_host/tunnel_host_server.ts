@@ -1,0 +1,219 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import type { LocalProxyPorts } from '../src/platform/v2ray_plugin/share_link/configuration/build_v2ray_configuration';
+import {
+  readTunnelHostRequest,
+  tunnelHostContentType,
+  tunnelHostEventContentType,
+  tunnelHostPathPrefix,
+  tunnelHostPaths,
+  type TunnelHostAnswer,
+  type TunnelHostEvent,
+} from '../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
+import { apiForwarder } from './api_forwarder';
+import { hostCertificate } from './host_certificate';
+import { checkControlRequest, checkHostHeader, type GuardVerdict } from './request_guard';
+import { TunnelCore } from './tunnel_core';
+import { serveWebBuild } from './web_build_files';
+
+export type TunnelHostSettings = {
+  /** On 127.0.0.1 only; 0 takes a free port. */
+  readonly port: number;
+  readonly webRoot: string;
+  /** Where `/api/` requests go: the service's own origin. */
+  readonly apiOrigin: URL;
+  /** PEM certificates trusted for the service besides the system's roots. */
+  readonly apiCertificates: readonly string[];
+  readonly coreBinary: string;
+  readonly proxyPorts: LocalProxyPorts;
+  /** PEM certificates that the tunnel's TLS trusts besides the system's roots. */
+  readonly trustedCertificates: readonly string[];
+  /** Where the host keeps its TLS certificate. */
+  readonly dataDir: string;
+  /** One line per request: method, path, status, and why a request was refused. */
+  readonly log?: (line: string) => void;
+};
+
+export type TunnelHost = {
+  readonly origin: string;
+  readonly port: number;
+  readonly certificate: string;
+  readonly tunnel: TunnelCore;
+  close(): Promise<void>;
+};
+
+const maxControlBodyBytes = 16 * 1024;
+
+const securityHeaders = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+} as const;
+
+/** Serves the web build, passes `/api/` on to the service and runs the tunnel core. */
+export async function startTunnelHost(settings: TunnelHostSettings): Promise<TunnelHost> {
+  const log = settings.log ?? (() => undefined);
+  const tunnel = new TunnelCore({
+    coreBinary: settings.coreBinary,
+    proxyPorts: settings.proxyPorts,
+    trustedCertificates: settings.trustedCertificates,
+  });
+  const forward = apiForwarder(settings.apiOrigin, settings.apiCertificates);
+  const eventStreams = new Set<ServerResponse>();
+  let port = settings.port;
+
+  const answerControl = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    pathname: string,
+  ): Promise<number> => {
+    switch (pathname) {
+      case tunnelHostPaths.events:
+        request.resume();
+        return openEventStream(response);
+      case tunnelHostPaths.requests: {
+        const body = await readBody(request);
+        if (body === undefined) return sendJson(response, 413, failed('the request is too large'));
+        const parsed = readTunnelHostRequest(parsedJson(body));
+        if (typeof parsed === 'string') return sendJson(response, 400, failed(parsed));
+        switch (parsed.kind) {
+          case 'start':
+            return sendJson(response, 200, await tunnel.start(parsed.link));
+          case 'stop':
+            return sendJson(response, 200, await tunnel.stop());
+          default:
+            return unhandled(parsed);
+        }
+      }
+      default:
+        return sendJson(response, 404, failed('not found'));
+    }
+  };
+
+  const openEventStream = (response: ServerResponse): number => {
+    response.writeHead(200, {
+      'content-type': tunnelHostEventContentType,
+      'cache-control': 'no-store',
+    });
+    const write = (event: TunnelHostEvent): void => {
+      response.write(`${JSON.stringify(event)}\n`);
+    };
+    write({ kind: 'state', state: tunnel.state });
+    const unsubscribe = tunnel.onStateChanged((state) => write({ kind: 'state', state }));
+    eventStreams.add(response);
+    response.once('close', () => {
+      unsubscribe();
+      eventStreams.delete(response);
+    });
+    return 200;
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<number> => {
+    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
+    const refused = (verdict: GuardVerdict): number | undefined => {
+      if (verdict.kind === 'allowed') return undefined;
+      request.resume();
+      log(`refused: ${verdict.reason}`);
+      return sendJson(response, verdict.status, failed(verdict.reason));
+    };
+    const pathname = (request.url ?? '/').split('?', 1)[0] ?? '/';
+    const wrongHost = refused(checkHostHeader(request, port));
+    if (wrongHost !== undefined) return wrongHost;
+    if (pathname.startsWith(tunnelHostPathPrefix)) {
+      return refused(checkControlRequest(request)) ?? answerControl(request, response, pathname);
+    }
+    if (pathname === '/api' || pathname.startsWith('/api/')) return forward(request, response);
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      request.resume();
+      response.setHeader('allow', 'GET, HEAD');
+      return sendJson(response, 405, failed('use GET here'));
+    }
+    return serveWebBuild(request, response, pathname, settings.webRoot);
+  };
+
+  const certificate = await hostCertificate(settings.dataDir);
+  const server = createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (request, response) => {
+      request.on('error', () => undefined);
+      response.on('error', () => undefined);
+      handle(request, response).then(
+        (status) =>
+          log(`${request.method ?? '?'} ${(request.url ?? '').split('?', 1)[0]} ${status}`),
+        () => {
+          if (response.headersSent) response.destroy();
+          else sendJson(response, 500, failed('the tunnel host failed on this request'));
+        },
+      );
+    },
+  );
+  server.on('tlsClientError', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    port,
+    certificate: certificate.cert,
+    tunnel,
+    close: async () => {
+      await tunnel.stop();
+      for (const stream of eventStreams) stream.end();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function failed(reason: string): TunnelHostAnswer {
+  return { kind: 'failed', reason };
+}
+
+function sendJson(response: ServerResponse, status: number, answer: TunnelHostAnswer): number {
+  if (response.destroyed) return status;
+  response.writeHead(status, {
+    'content-type': tunnelHostContentType,
+    'cache-control': 'no-store',
+  });
+  response.end(JSON.stringify(answer));
+  return status;
+}
+
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxControlBodyBytes) {
+        request.destroy();
+        resolve(undefined);
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', () => resolve(undefined));
+  });
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function unhandled(request: never): never {
+  throw new Error(`unhandled request ${JSON.stringify(request)}`);
+}
