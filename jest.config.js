@@ -4,6 +4,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',
     '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/tunnel_host/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
     '<rootDir>/web_security/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',

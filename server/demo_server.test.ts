@@ -347,44 +347,31 @@ describe('the subscription endpoint', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('gives well-formed share links pointing at hosts of their own countries', async () => {
+  it('gives share links the app reads, each pointing at a host of its own country', async () => {
     const { token } = await signIn(demoAccounts.plain.email, demoAccounts.plain.password);
     const body = (await subscriptionWith(token)).json() as {
       vpn_data: { link: string; country: string }[];
     };
-    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-    const hosts = body.vpn_data.map(({ link, country }) => {
-      const host = new RegExp(`^${country.toLowerCase()}(-2)?\\.demo\\.tarnel\\.test$`);
-      if (link.startsWith('vmess://')) {
-        const config = JSON.parse(Buffer.from(link.slice(8), 'base64').toString('utf8'));
-        expect(config).toMatchObject({
-          v: '2',
-          port: '443',
-          tls: 'tls',
-          id: expect.stringMatching(uuid),
-        });
-        expect(config.add).toMatch(host);
-        return config.add as string;
-      }
-      const url = new URL(link);
-      expect(url.protocol).toBe('vless:');
-      expect(url.username).toMatch(uuid);
-      expect(url.port).toBe('443');
-      expect(url.searchParams.get('security')).toBe('tls');
-      expect(url.searchParams.get('sni')).toBe(url.hostname);
-      expect(decodeURIComponent(url.hash.slice(1))).not.toBe('');
-      expect(url.hostname).toMatch(host);
-      return url.hostname;
+    const endpoints = body.vpn_data.map(({ link, country }) => {
+      const { endpoint } = parseShareLink(link);
+      expect(endpoint.address).toMatch(
+        new RegExp(`^${country.toLowerCase()}(-2)?\\.demo\\.tarnel\\.test$`),
+      );
+      expect(endpoint.port).toBe(443);
+      expect(endpoint.remark).not.toBe('');
+      if (endpoint.security.kind === 'tls')
+        expect(endpoint.security.serverName).toBe(endpoint.address);
+      return `${endpoint.address} ${endpoint.protocol.kind} ${endpoint.transport.kind} ${endpoint.security.kind}`;
     });
 
-    expect(hosts).toEqual([
-      'de.demo.tarnel.test',
-      'nl.demo.tarnel.test',
-      'us.demo.tarnel.test',
-      'nl-2.demo.tarnel.test',
-      'ww.demo.tarnel.test',
-      'jp.demo.tarnel.test',
+    expect(endpoints).toEqual([
+      'de.demo.tarnel.test vless ws tls',
+      'nl.demo.tarnel.test vmess ws tls',
+      'us.demo.tarnel.test vless tcp tls',
+      'nl-2.demo.tarnel.test trojan tcp tls',
+      'ww.demo.tarnel.test shadowsocks tcp none',
+      'jp.demo.tarnel.test vmess tcp tls',
     ]);
   });
 
