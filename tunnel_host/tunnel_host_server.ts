@@ -168,6 +168,7 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
     close: async () => {
       await tunnel.stop();
       for (const stream of eventStreams) stream.end();
+      if (!server.listening) return;
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
