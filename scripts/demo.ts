@@ -62,7 +62,7 @@ async function printTwoStepCode(): Promise<void> {
 async function main(): Promise<void> {
   if (!(await isFree(port))) {
     console.error(
-      `port ${port} on 127.0.0.1 is in use: run with another, e.g. DEMO_PORT=8444 npm run demo`,
+      `port ${port} on 127.0.0.1 is in use: run with another, e.g. DEMO_PORT=${port + 1} npm run demo`,
     );
     process.exit(1);
   }
@@ -79,6 +79,12 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void stopAll(0));
   process.once('SIGTERM', () => void stopAll(0));
+  // npm hands a SIGTERM to the shell that runs this script, which ends without passing it
+  // on; the script then finds itself with a new parent, and stops as if it had been told.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stopAll(0);
+  }, 500).unref();
 
   try {
     const exits = await startDemoExits({ endpoints: allDemoEndpoints(), certDir: demoDir });
