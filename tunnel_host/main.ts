@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startTunnelHost, type TunnelHostSettings } from './tunnel_host_server';
 
 const usage =
-  'usage: tsx tunnel_host/main.ts [options]\n' +
+  'usage: npm run host -- [options]\n' +
   '  --port N          the app and its control API on https://127.0.0.1:N (default 8443; 0: free)\n' +
   '  --web-root DIR    the web build to serve (default dist)\n' +
   '  --api-origin URL  where /api/ requests go (default https://api.tarnel.app)\n' +
@@ -17,6 +17,18 @@ const usage =
   '  --trust-ca FILE   a PEM certificate the tunnel trusts besides the system roots\n' +
   '  --data-dir DIR    where the host keeps its certificate\n' +
   '  --quiet           no line per request';
+
+const valueOptions = [
+  '--port',
+  '--web-root',
+  '--api-origin',
+  '--api-ca',
+  '--core',
+  '--socks-port',
+  '--http-port',
+  '--trust-ca',
+  '--data-dir',
+];
 
 type Parsed = { readonly settings: TunnelHostSettings; readonly quiet: boolean };
 
@@ -38,10 +50,12 @@ function parseArguments(args: readonly string[]): Parsed | string {
   const trustFiles: string[] = [];
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index] ?? '';
+    if (arg === '--help') return usage;
     if (arg === '--quiet') {
       quiet = true;
       continue;
     }
+    if (!valueOptions.includes(arg)) return `unknown argument ${JSON.stringify(arg)}`;
     const value = args[++index];
     if (value === undefined || value === '') return `${arg} needs a value`;
     const portValue = (): number | string =>
@@ -123,6 +137,10 @@ async function main(): Promise<void> {
     parsed = parseArguments(process.argv.slice(2));
   } catch (error) {
     parsed = `a certificate file could not be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`;
+  }
+  if (parsed === usage) {
+    console.log(usage);
+    process.exit(0);
   }
   if (typeof parsed === 'string') {
     console.error(`${parsed}\n${usage}`);

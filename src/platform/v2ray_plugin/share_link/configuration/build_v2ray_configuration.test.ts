@@ -1,4 +1,5 @@
 import { parseShareLink } from '../parse_share_link';
+import { buildV2RayConfiguration } from './build_v2ray_configuration';
 
 const id = '6f1c9a3e-2b7d-4c58-9e0a-1d2f3b4c5a6e';
 const publicKey = 'aG9sYS1yZWFsaXR5LXB1YmxpYy1rZXktMzItYnl0ZXM';
@@ -38,6 +39,44 @@ describe('the full configuration', () => {
         ip: expect.arrayContaining(['10.0.0.0/8', '192.168.0.0/16', '127.0.0.0/8', 'fc00::/7']),
       }),
     ]);
+  });
+
+  it('takes the proxy ports it is given, and adds trust to TLS without turning a check off', () => {
+    const pem = '-----BEGIN CERTIFICATE-----\nAAAA\nBBBB\n-----END CERTIFICATE-----\n';
+    const links = {
+      tls: `trojan://pw@t.example:443?security=tls&sni=t.example#T`,
+      plain: `ss://${Buffer.from('aes-128-gcm:pw').toString('base64url')}@s.example:8388#S`,
+    };
+    const build = (link: string): Config =>
+      buildV2RayConfiguration(parseShareLink(link).endpoint, {
+        proxyPorts: { socks: 20001, http: 20002 },
+        trustedCertificates: [pem],
+      }) as unknown as Config;
+
+    expect(build(links.tls).inbounds.map(({ listen, port }) => [listen, port])).toEqual([
+      ['127.0.0.1', 20001],
+      ['127.0.0.1', 20002],
+    ]);
+    expect(build(links.tls).outbounds[0]?.streamSettings).toMatchObject({
+      tlsSettings: {
+        allowInsecure: false,
+        certificates: [
+          {
+            usage: 'verify',
+            certificate: [
+              '-----BEGIN CERTIFICATE-----',
+              'AAAA',
+              'BBBB',
+              '-----END CERTIFICATE-----',
+            ],
+          },
+        ],
+      },
+    });
+    expect(JSON.stringify(build(links.plain))).not.toContain('certificate');
+    expect(configOf(links.tls).outbounds[0]?.streamSettings).not.toHaveProperty(
+      'tlsSettings.certificates',
+    );
   });
 
   it('needs no geo files', () => {
