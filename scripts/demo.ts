@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { demoAccountNames, demoAccounts } from '../server/demo_accounts';
 import { allDemoEndpoints } from '../server/demo_endpoints';
-import { startDemoExits, type DemoExits } from '../server/demo_exits';
+import { startDemoExits } from '../server/demo_exits';
 import { startDemoServer, type DemoServer } from '../server/demo_server';
 import { currentTotpCode, millisecondsUntilNextTotpStep } from '../server/demo_totp';
 import { buildWeb } from './web_build.mjs';
@@ -32,8 +32,7 @@ async function writePrivate(name: string, text: string): Promise<string> {
   return file;
 }
 
-function startHost(backend: DemoServer, exits: DemoExits, files: string[]): Promise<ChildProcess> {
-  const [apiCa, trustCa] = files as [string, string];
+function startHost(backend: DemoServer, apiCa: string, trustCa: string): Promise<ChildProcess> {
   const host = spawn(
     process.execPath,
     [
@@ -97,11 +96,11 @@ async function main(): Promise<void> {
     });
     stopping.push(() => backend.close());
     await mkdir(hostDir, { recursive: true, mode: 0o700 });
-    const files = [
+    const host = await startHost(
+      backend,
       await writePrivate('backend.pem', backend.certificate),
       await writePrivate('exit-authority.pem', exits.authority),
-    ];
-    const host = await startHost(backend, exits, files);
+    );
     stopping.push(
       () =>
         new Promise((resolve) => {
