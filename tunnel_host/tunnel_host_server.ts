@@ -12,6 +12,7 @@ import {
   type TunnelHostAnswer,
   type TunnelHostEvent,
 } from '../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
+import { webSecurityHeaders } from '../web_security/web_security_headers';
 import { apiForwarder } from './api_forwarder';
 import { hostCertificate } from './host_certificate';
 import { checkControlRequest, checkHostHeader, type GuardVerdict } from './request_guard';
@@ -46,12 +47,8 @@ export type TunnelHost = {
 
 const maxControlBodyBytes = 16 * 1024;
 
-const securityHeaders = {
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy': "frame-ancestors 'none'",
-} as const;
+// The page talks to its own origin only, so its policy needs no other source.
+const securityHeaders = webSecurityHeaders();
 
 /** Serves the web build, passes `/api/` on to the service and runs the tunnel core. */
 export async function startTunnelHost(settings: TunnelHostSettings): Promise<TunnelHost> {

@@ -11,6 +11,7 @@ import { startDemoExits, type DemoExits } from '../../server/demo_exits';
 import { startDemoServer, type DemoServer } from '../../server/demo_server';
 import { demoShareLink } from '../../server/demo_share_links';
 import { tunnelHostPaths } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
+import { webSecurityHeaders } from '../../web_security/web_security_headers';
 import { startTunnelHost, type TunnelHost } from '../tunnel_host_server';
 import {
   callHost,
@@ -81,7 +82,7 @@ describe('the tunnel host serves the app', () => {
     });
 
     expect(page.text).toContain('<meta name="tarnel-tunnel-host"');
-    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers).toMatchObject(webSecurityHeaders());
     expect(signIn.status).toBe(200);
     expect(JSON.parse(signIn.text)).toHaveProperty('token');
   });
