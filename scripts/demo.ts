@@ -10,6 +10,7 @@ import { allDemoEndpoints } from '../server/demo_endpoints';
 import { startDemoExits } from '../server/demo_exits';
 import { startDemoServer, type DemoServer } from '../server/demo_server';
 import { currentTotpCode, millisecondsUntilNextTotpStep } from '../server/demo_totp';
+import { freePort } from './free_port.mjs';
 import { buildWeb } from './web_build.mjs';
 
 const port = Number(process.env.DEMO_PORT ?? 8443);
@@ -65,7 +66,13 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  await buildWeb({ apiHost: `127.0.0.1:${port}`, outputDir: webRoot });
+  // The terms page is the demo backend's own, so the link to it goes past the host.
+  const backendPort = await freePort();
+  await buildWeb({
+    apiHost: `127.0.0.1:${port}`,
+    webHost: `127.0.0.1:${backendPort}`,
+    outputDir: webRoot,
+  });
 
   const stopping: (() => Promise<void>)[] = [];
   let stopped = false;
@@ -89,7 +96,7 @@ async function main(): Promise<void> {
     const exits = await startDemoExits({ endpoints: allDemoEndpoints(), certDir: demoDir });
     stopping.push(() => exits.close());
     const backend = await startDemoServer({
-      port: 0,
+      port: backendPort,
       webRoot,
       exits: exits.addresses,
       log: (line) => console.log(`api ${line}`),
