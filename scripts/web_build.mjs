@@ -12,12 +12,26 @@ import { tsImport } from 'tsx/esm/api';
  */
 export async function buildWeb({ apiHost, webHost = apiHost, outputDir, browserTest = false }) {
   await exportWeb({ apiHost, webHost, outputDir, browserTest });
-  const { withPolicyMeta } = await tsImport('../web_security/page_policy_meta.ts', import.meta.url);
+  const { withPolicyMeta } = await policyMetaModule();
   const page = join(outputDir, 'index.html');
   await writeFile(
     page,
     withPolicyMeta(await readFile(page, 'utf8'), { apiOrigin: `https://${apiHost}` }),
   );
+}
+
+/**
+ * A TypeScript script that imports this file (the demo, the benchmarks) runs under tsx, whose
+ * loader reads the module and where `tsImport` fails; plain Node needs `tsImport`.
+ */
+async function policyMetaModule() {
+  const file = '../web_security/page_policy_meta.ts';
+  try {
+    return await import(file);
+  } catch (error) {
+    if (error?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw error;
+    return tsImport(file, import.meta.url);
+  }
 }
 
 // Metro keeps its cache under the temporary folder and keys it by paths inside the project, so
