@@ -72,6 +72,7 @@ async function connectToStartMicroseconds(rounds: number): Promise<number[]> {
       report({ state: 'CONNECTED' });
     },
     stop: async () => {},
+    measureDelay: async () => ({ kind: 'notMeasurable' }),
   };
   const service = V2RayService.withPlugin(plugin);
   await service.initialize();

@@ -24,6 +24,7 @@ export function fakeRepositories() {
     initialize: unexpected('initialize'),
     connect: unexpected('connect'),
     disconnect: unexpected('disconnect'),
+    measureDelay: unexpected('measureDelay'),
     get vpnStatusStream() {
       return unexpected('vpnStatusStream')();
     },

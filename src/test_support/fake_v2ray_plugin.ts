@@ -1,5 +1,7 @@
 import { parseShareLink } from '../platform/v2ray_plugin/share_link/parse_share_link';
 import type {
+  V2RayDelayAnswer,
+  V2RayDelayRequest,
   V2RayPlugin,
   V2RayPluginSettings,
   V2RayStartOptions,
@@ -14,6 +16,10 @@ export function fakeV2RayPlugin(): jest.Mocked<V2RayPlugin> {
     requestPermission: jest.fn(async () => true),
     start: jest.fn(async (_options: V2RayStartOptions) => {}),
     stop: jest.fn(async () => {}),
+    measureDelay: jest.fn(async (_request: V2RayDelayRequest): Promise<V2RayDelayAnswer> => ({
+      kind: 'answered',
+      milliseconds: 38,
+    })),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Subscription } from '../domain/entities/subscription_entity';
+import type { LinkDelay } from '../domain/value_objects/link_delay';
 import type { Result } from '../domain/value_objects/result';
 import type { Stream, StreamSubscription } from '../domain/value_objects/stream';
 import type { VpnStatus } from '../domain/value_objects/vpn';
@@ -55,10 +56,12 @@ export function homeFixture() {
   const loadSubscription = new HandSettled<[], Result<Subscription | undefined>>();
   const getSelectedCountry = new HandSettled<[], string | undefined>();
   const saveSelectedCountry = new HandSettled<[string], void>();
+  const measureDelay = new HandSettled<[string], LinkDelay>();
   repositories.vpn = {
     initialize: initialize.run,
     connect: connect.run,
     disconnect: disconnect.run,
+    measureDelay: measureDelay.run,
     vpnStatusStream: statusStream,
   };
   repositories.subscription.getActiveSubscription = loadSubscription.run;
@@ -75,6 +78,7 @@ export function homeFixture() {
     loadSubscription,
     getSelectedCountry,
     saveSelectedCountry,
+    measureDelay,
   };
 }
 

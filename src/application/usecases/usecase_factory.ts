@@ -16,6 +16,7 @@ import { ConnectVpnUseCase } from './vpn/connect_vpn_usecase';
 import { DisconnectVpnUseCase } from './vpn/disconnect_vpn_usecase';
 import { GetVpnStatusStreamUseCase } from './vpn/get_vpn_status_stream_usecase';
 import { InitializeVpnUseCase } from './vpn/initialize_vpn_usecase';
+import { MeasureLinkDelayUseCase } from './vpn/measure_link_delay_usecase';
 
 /** Holds the use cases; each is made on its first read and then kept. */
 export class UseCaseFactory {
@@ -64,6 +65,10 @@ export class UseCaseFactory {
 
   get initializeVpn(): InitializeVpnUseCase {
     return this.once('initializeVpn', () => new InitializeVpnUseCase(this.vpnRepository));
+  }
+
+  get measureLinkDelay(): MeasureLinkDelayUseCase {
+    return this.once('measureLinkDelay', () => new MeasureLinkDelayUseCase(this.vpnRepository));
   }
 
   get saveSelectedCountry(): SaveSelectedCountryUseCase {

@@ -21,6 +21,11 @@ describe('VpnRepositoryImpl', () => {
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
     expect(plugin.stop).toHaveBeenCalledTimes(1);
     expect(heard).toEqual([VpnStatus.connected]);
+    await expect(repository.measureDelay('socks://k.example:1')).resolves.toEqual({
+      kind: 'measured',
+      milliseconds: 38,
+    });
+    expect(plugin.measureDelay).toHaveBeenCalledTimes(1);
   });
 
   it('passes a failed initialise through unchanged', async () => {

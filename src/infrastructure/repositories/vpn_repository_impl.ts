@@ -1,4 +1,5 @@
 import type { VpnRepository } from '../../domain/repositories/vpn_repository';
+import type { LinkDelay } from '../../domain/value_objects/link_delay';
 import type { Stream } from '../../domain/value_objects/stream';
 import type { VpnStatus } from '../../domain/value_objects/vpn';
 import type { VpnConnectOutcome } from '../../domain/value_objects/vpn_connect_outcome';
@@ -18,6 +19,10 @@ export class VpnRepositoryImpl implements VpnRepository {
 
   disconnect(): Promise<void> {
     return this.service.disconnect();
+  }
+
+  measureDelay(link: string): Promise<LinkDelay> {
+    return this.service.measureDelay(link);
   }
 
   get vpnStatusStream(): Stream<VpnStatus> {

@@ -1,11 +1,15 @@
 import { VpnStatus } from '../../domain/value_objects/vpn';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { parseShareLink } from '../../platform/v2ray_plugin/share_link/parse_share_link';
-import type { V2RayPlugin, V2RayStatusHandler } from '../../platform/v2ray_plugin/v2ray_plugin';
+import type {
+  V2RayDelayAnswer,
+  V2RayPlugin,
+  V2RayStatusHandler,
+} from '../../platform/v2ray_plugin/v2ray_plugin';
 import { BuildSettings } from '../core/build_settings';
 import { deferred, flushMicrotasks } from '../../test_support/deferred';
 import { fakeV2RayPlugin, statusHandlerOf } from '../../test_support/fake_v2ray_plugin';
-import { connectTimeLimitMs, V2RayService } from './v2ray_service';
+import { connectTimeLimitMs, delayProbeUrl, delayTimeLimitMs, V2RayService } from './v2ray_service';
 
 jest.mock('../../platform/debug_log/debug_log', () => ({ debugLog: jest.fn() }));
 
@@ -366,5 +370,62 @@ describe('V2RayService', () => {
     expect(first).toEqual([VpnStatus.connected, VpnStatus.disconnected]);
     expect(second).toEqual([VpnStatus.connected, VpnStatus.disconnected]);
     expect(late).toEqual([]);
+  });
+
+  describe('measureDelay', () => {
+    it("measures the link's own configuration through a small request with a 5 s limit", async () => {
+      const { plugin, service } = await serviceWithHandler();
+      const heard = listenTo(service);
+      expect(await service.measureDelay(link)).toEqual({ kind: 'measured', milliseconds: 38 });
+      expect(plugin.measureDelay).toHaveBeenCalledWith({
+        config: parseShareLink(link).getFullConfiguration(),
+        url: delayProbeUrl,
+        timeoutMs: 5000,
+      });
+      expect(delayProbeUrl).toMatch(/^http:\/\//);
+      // Measuring is beside the tunnel: nothing is started, stopped or reported.
+      expect(plugin.requestPermission).not.toHaveBeenCalled();
+      expect(plugin.start).not.toHaveBeenCalled();
+      expect(plugin.stop).not.toHaveBeenCalled();
+      await settle();
+      expect(heard).toEqual([]);
+    });
+
+    it.each<[string, V2RayDelayAnswer, unknown]>([
+      ['no answer as a timeout', { kind: 'noAnswer' }, { kind: 'timeout' }],
+      ['the simulation as no figure', { kind: 'notMeasurable' }, { kind: 'unavailable' }],
+    ])('passes %s', async (_name, answer, delay) => {
+      const { plugin, service } = await serviceWithHandler();
+      plugin.measureDelay.mockResolvedValue(answer);
+      expect(await service.measureDelay(link)).toEqual(delay);
+      expect(debugLog).not.toHaveBeenCalled();
+    });
+
+    it('counts an unreadable link as no answer, before the plug-in is asked', async () => {
+      const { plugin, service } = await serviceWithHandler();
+      expect(await service.measureDelay('wireguard://peer')).toEqual({ kind: 'timeout' });
+      expect(plugin.measureDelay).not.toHaveBeenCalled();
+      expect(debugLog).toHaveBeenCalledWith(expect.stringMatching(/^Failed to measure delay: /));
+    });
+
+    it('counts a failed measurement as no answer and logs it without the link or its password', async () => {
+      const { plugin, service } = await serviceWithHandler();
+      plugin.measureDelay.mockRejectedValue(new Error(`core refused ${link} (hunter2@pw)`));
+      expect(await service.measureDelay(link)).toEqual({ kind: 'timeout' });
+      expect(debugLog).toHaveBeenCalledWith(
+        'Failed to measure delay: core refused [redacted] ([redacted])',
+      );
+    });
+
+    it('gives up on a plug-in that never answers soon after the time limit', async () => {
+      const { plugin, service } = await serviceWithHandler();
+      plugin.measureDelay.mockReturnValue(new Promise(() => {}));
+      const delay = track(service.measureDelay(link));
+      await jest.advanceTimersByTimeAsync(delayTimeLimitMs);
+      expect(delay.value).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(delay.value).toEqual({ kind: 'timeout' });
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });

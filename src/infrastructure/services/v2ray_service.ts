@@ -1,9 +1,11 @@
+import { LinkDelay } from '../../domain/value_objects/link_delay';
 import type { Stream } from '../../domain/value_objects/stream';
 import { VpnStatus } from '../../domain/value_objects/vpn';
 import { VpnConnectOutcome } from '../../domain/value_objects/vpn_connect_outcome';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { createPlatformV2RayPlugin } from '../../platform/v2ray_plugin/platform_v2ray_plugin';
 import type {
+  V2RayDelayAnswer,
   V2RayPlugin,
   V2RayPluginSettings,
   V2RayShareLink,
@@ -31,6 +33,13 @@ type TunnelIntent =
   | { readonly kind: 'down' }
   | { readonly kind: 'connecting'; readonly attempt: ConnectAttempt }
   | { readonly kind: 'up' };
+/** A small answer that any endpoint with a working way out reaches. */
+export const delayProbeUrl = 'http://www.gstatic.com/generate_204';
+
+export const delayTimeLimitMs = 5000;
+
+/** The plug-in's own limit ends a measurement; this only outlasts a plug-in that never answers. */
+const delayAnswerGraceMs = 1000;
 
 /**
  * The app's only contact with the tunnel plug-in. The last request wins: a connect or
@@ -143,6 +152,29 @@ export class V2RayService {
     }
   }
 
+  /**
+   * Never fails. A link that cannot be read, or a plug-in that fails, counts as no answer;
+   * nothing about the link reaches the log.
+   */
+  async measureDelay(link: string): Promise<LinkDelay> {
+    let shareLink: V2RayShareLink | undefined;
+    try {
+      shareLink = this.plugin.parseShareLink(link);
+      const answer = await answerWithin(
+        this.plugin.measureDelay({
+          config: shareLink.getFullConfiguration(),
+          url: delayProbeUrl,
+          timeoutMs: delayTimeLimitMs,
+        }),
+        delayTimeLimitMs + delayAnswerGraceMs,
+      );
+      return linkDelayOf(answer);
+    } catch (error) {
+      debugLog(`Failed to measure delay: ${redacted(errorText(error), link, shareLink)}`);
+      return LinkDelay.timeout;
+    }
+  }
+
   private readonly handleStatus = (report: V2RayStatusReport): void => {
     const isConnected = report.state === 'CONNECTED';
     if (isConnected) this.tunnelMayRun = true;
@@ -178,6 +210,32 @@ export class V2RayService {
       }
     }
   };
+}
+
+function answerWithin(
+  answer: Promise<V2RayDelayAnswer>,
+  limitMs: number,
+): Promise<V2RayDelayAnswer> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<V2RayDelayAnswer>((resolve) => {
+    timer = setTimeout(() => resolve({ kind: 'noAnswer' }), limitMs);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
+function linkDelayOf(answer: V2RayDelayAnswer): LinkDelay {
+  switch (answer.kind) {
+    case 'answered':
+      return LinkDelay.measured(answer.milliseconds);
+    case 'noAnswer':
+      return LinkDelay.timeout;
+    case 'notMeasurable':
+      return LinkDelay.unavailable;
+    default: {
+      const unknown: never = answer;
+      throw new Error(`Unknown delay answer ${String(unknown)}`);
+    }
+  }
 }
 
 function errorText(error: unknown): string {

@@ -1,4 +1,6 @@
 import type {
+  V2RayDelayAnswer,
+  V2RayDelayRequest,
   V2RayPlugin,
   V2RayPluginSettings,
   V2RayShareLink,
@@ -61,5 +63,9 @@ export class BrowserTestV2RayPlugin implements V2RayPlugin {
 
   stop(): Promise<void> {
     return this.plugin.stop();
+  }
+
+  measureDelay(request: V2RayDelayRequest): Promise<V2RayDelayAnswer> {
+    return this.plugin.measureDelay(request);
   }
 }

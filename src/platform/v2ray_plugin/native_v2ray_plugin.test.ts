@@ -5,7 +5,7 @@ import {
   nativeModuleName,
   type TarnelV2RayNativeModule,
 } from './native_v2ray_plugin';
-import type { V2RayPluginSettings, V2RayStartOptions } from './v2ray_plugin';
+import type { V2RayDelayRequest, V2RayPluginSettings, V2RayStartOptions } from './v2ray_plugin';
 
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
@@ -31,6 +31,7 @@ function fakeModule(): {
     requestPermission: jest.fn(async () => true),
     start: jest.fn(async (_options: V2RayStartOptions) => {}),
     stop: jest.fn(async () => {}),
+    measureDelay: jest.fn(async (_request: V2RayDelayRequest): Promise<number | null> => null),
     addListener: jest.fn((_event, listener) => {
       listeners.push(listener);
       return { remove: jest.fn() };
@@ -91,5 +92,21 @@ describe('NativeV2RayPlugin', () => {
     };
     await new NativeV2RayPlugin().start(options);
     expect(module.start).toHaveBeenCalledWith(options);
+  });
+
+  it.each<[unknown, unknown]>([
+    [38, { kind: 'answered', milliseconds: 38 }],
+    [0, { kind: 'answered', milliseconds: 0 }],
+    [null, { kind: 'noAnswer' }],
+    [-1, { kind: 'noAnswer' }],
+    [Number.NaN, { kind: 'noAnswer' }],
+    ['38', { kind: 'noAnswer' }],
+  ])('passes the measurement request on and reads the answer %p as %p', async (answer, delay) => {
+    const { module } = fakeModule();
+    module.measureDelay.mockResolvedValue(answer as number | null);
+    requireModule.mockReturnValue(module);
+    const request = { config: '{}', url: 'http://probe.example/', timeoutMs: 5000 };
+    await expect(new NativeV2RayPlugin().measureDelay(request)).resolves.toEqual(delay);
+    expect(module.measureDelay).toHaveBeenCalledWith(request);
   });
 });

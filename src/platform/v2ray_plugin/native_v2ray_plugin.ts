@@ -2,6 +2,8 @@ import { requireOptionalNativeModule } from 'expo';
 
 import { parseShareLink } from './share_link/parse_share_link';
 import type {
+  V2RayDelayAnswer,
+  V2RayDelayRequest,
   V2RayPlugin,
   V2RayPluginSettings,
   V2RayShareLink,
@@ -23,6 +25,8 @@ export type TarnelV2RayNativeModule = {
   requestPermission(): Promise<boolean | null>;
   start(options: V2RayStartOptions): Promise<void>;
   stop(): Promise<void>;
+  /** The milliseconds, or null when the endpoint did not answer in time. */
+  measureDelay(request: V2RayDelayRequest): Promise<number | null>;
   addListener(
     eventName: typeof statusChangedEvent,
     listener: (report: unknown) => void,
@@ -65,6 +69,15 @@ export class NativeV2RayPlugin implements V2RayPlugin {
 
   async stop(): Promise<void> {
     await this.requireModule().stop();
+  }
+
+  async measureDelay(request: V2RayDelayRequest): Promise<V2RayDelayAnswer> {
+    const answer: unknown = await this.requireModule().measureDelay(request);
+    // Answers cross from native code untyped; anything but a real duration is no answer.
+    if (typeof answer !== 'number' || !Number.isFinite(answer) || answer < 0) {
+      return { kind: 'noAnswer' };
+    }
+    return { kind: 'answered', milliseconds: answer };
   }
 
   private requireModule(): TarnelV2RayNativeModule {

@@ -27,6 +27,24 @@ export type V2RayStartOptions = {
   readonly notificationDisconnectButtonName: string;
 };
 
+/** One delay measurement: a small request through a short-lived core of its own. */
+export type V2RayDelayRequest = {
+  /** The full V2Ray JSON configuration of the endpoint to measure. */
+  readonly config: string;
+  /** The plain `http://` address requested through the endpoint. */
+  readonly url: string;
+  /** After this long the measurement ends as no answer, and its core is stopped. */
+  readonly timeoutMs: number;
+};
+
+export type V2RayDelayAnswer =
+  /** Time from sending the request through the endpoint to its answer's status line. */
+  | { readonly kind: 'answered'; readonly milliseconds: number }
+  /** No answer within the time limit, or the core could not start. */
+  | { readonly kind: 'noAnswer' }
+  /** This plug-in cannot measure (the browser's simulation). */
+  | { readonly kind: 'notMeasurable' };
+
 /** A share link the plug-in could read. */
 export interface V2RayShareLink {
   readonly remark: string;
@@ -48,4 +66,9 @@ export interface V2RayPlugin {
   start(options: V2RayStartOptions): Promise<void>;
   /** Stops the tunnel; the new state arrives later through the status handler. */
   stop(): Promise<void>;
+  /**
+   * Measures an endpoint's delay beside the tunnel, never touching it: no status report, and
+   * a running tunnel keeps running. Its core lives only as long as the measurement.
+   */
+  measureDelay(request: V2RayDelayRequest): Promise<V2RayDelayAnswer>;
 }

@@ -68,4 +68,12 @@ describe('WebV2RayPlugin', () => {
   it('grants the permission', async () => {
     await expect(new WebV2RayPlugin().requestPermission()).resolves.toBe(true);
   });
+
+  it('cannot measure a delay, so it answers that no figure exists', async () => {
+    const { plugin, states } = await initialisedPlugin();
+    await expect(
+      plugin.measureDelay({ config: '{}', url: 'http://probe.example/', timeoutMs: 5000 }),
+    ).resolves.toEqual({ kind: 'notMeasurable' });
+    expect(states).toEqual([]);
+  });
 });

@@ -1,5 +1,7 @@
 import { parseShareLink } from './share_link/parse_share_link';
 import type {
+  V2RayDelayAnswer,
+  V2RayDelayRequest,
   V2RayPlugin,
   V2RayPluginSettings,
   V2RayShareLink,
@@ -49,6 +51,11 @@ export class WebV2RayPlugin implements V2RayPlugin {
   async stop(): Promise<void> {
     this.cancelPendingConnect();
     this.onStatusChanged?.({ state: 'DISCONNECTED' });
+  }
+
+  /** The simulation carries no traffic, so there is no delay to measure. */
+  async measureDelay(_request: V2RayDelayRequest): Promise<V2RayDelayAnswer> {
+    return { kind: 'notMeasurable' };
   }
 
   private cancelPendingConnect(): void {

@@ -1,13 +1,17 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBloc } from '../../application/blocs/app/app_bloc';
 import { AuthScreenBloc } from '../../application/blocs/auth_screen/auth_screen_bloc';
 import { Logout } from '../../application/blocs/auth_screen/auth_screen_bloc_event';
-import { homeFixture, type HomeFixture } from '../../test_support/home_screen_test_fixture';
+import {
+  HandSettled,
+  homeFixture,
+  type HomeFixture,
+} from '../../test_support/home_screen_test_fixture';
 import { UseCaseFactory } from '../../application/usecases/usecase_factory';
 import { Failure } from '../../domain/entities/failure_entity';
 import { Subscription } from '../../domain/entities/subscription_entity';
@@ -15,6 +19,13 @@ import { VpnData } from '../../domain/entities/vpn_data_entity';
 import { DateTime } from '../../domain/value_objects/date_time';
 import { failureResult, successResult } from '../../domain/value_objects/result';
 import type { VpnStatus } from '../../domain/value_objects/vpn';
+import { VpnRepositoryImpl } from '../../infrastructure/repositories/vpn_repository_impl';
+import { V2RayService } from '../../infrastructure/services/v2ray_service';
+import type {
+  V2RayDelayAnswer,
+  V2RayDelayRequest,
+  V2RayPlugin,
+} from '../../platform/v2ray_plugin/v2ray_plugin';
 import { flushMicrotasks } from '../../test_support/deferred';
 import { OverlayHost } from '../elements/overlay/overlay_host';
 import type { RootStackParamList } from '../navigation/routes';
@@ -256,5 +267,145 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Login route')).toBeTruthy();
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/login']);
     expect(fixture.statusStream.listenerCount).toBe(0);
+  });
+});
+
+describe('HomeScreen delays', () => {
+  /** Links the fake plug-in reads as a configuration naming the link. */
+  const measuredEndpoints: [string, string][] = [
+    ['vless://fr', 'FR'],
+    ['vless://de-far', 'DE'],
+    ['vless://nl', 'NL'],
+    ['vless://de-near', 'DE'],
+    ['vless://us', 'US'],
+  ];
+
+  const measurePlugins: HandSettled<[V2RayDelayRequest], V2RayDelayAnswer>[] = [];
+
+  // The service's own deadline would otherwise keep a timer for every unanswered measurement.
+  afterEach(async () => {
+    for (const measureDelay of measurePlugins.splice(0)) {
+      // Each answer may start the next queued measurement.
+      for (let answered = 0; answered < measureDelay.calls.length; answered += 1) {
+        measureDelay.calls[answered]!.result.resolve({ kind: 'noAnswer' });
+        await settle();
+      }
+    }
+  });
+
+  /** The real service over a plug-in whose measurements the test answers by hand. */
+  function measuringThroughPlugin(fixture: HomeFixture) {
+    const measureDelay = new HandSettled<[V2RayDelayRequest], V2RayDelayAnswer>();
+    measurePlugins.push(measureDelay);
+    const unexpected = async () => {
+      throw new Error('only measuring is expected');
+    };
+    const plugin: V2RayPlugin = {
+      initialize: unexpected,
+      requestPermission: unexpected,
+      start: unexpected,
+      stop: unexpected,
+      parseShareLink: (link) => ({
+        remark: '',
+        getFullConfiguration: () => JSON.stringify({ link }),
+        redactCredentials: (text) => text,
+      }),
+      measureDelay: measureDelay.run,
+    };
+    const repository = new VpnRepositoryImpl(V2RayService.withPlugin(plugin));
+    fixture.factory.vpnRepository.measureDelay = (link) => repository.measureDelay(link);
+    const linksAsked = () =>
+      measureDelay.calls.map((call) => (JSON.parse(call.args[0].config) as { link: string }).link);
+    const answer = async (link: string, delay: V2RayDelayAnswer) => {
+      await act(async () => {
+        measureDelay.calls[linksAsked().indexOf(link)]!.result.resolve(delay);
+        await flushMicrotasks();
+      });
+    };
+    return { linksAsked, answer };
+  }
+
+  async function openPicker() {
+    const { fixture } = showHome();
+    const plugin = measuringThroughPlugin(fixture);
+    await load(fixture, subscriptionOf(10 * day, measuredEndpoints), 'FR');
+    await pushStatus(fixture, 'connected');
+    fireEvent.press(screen.getByRole('button', { name: 'France' }));
+    await settle();
+    const sheet = within(screen.getByTestId('country-sheet'));
+    const figureOf = (name: string) =>
+      within(sheet.getAllByRole('button', { name })[0]!).queryByTestId('country-delay')?.props
+        .children;
+    return { fixture, plugin, sheet, figureOf };
+  }
+
+  it('lists at once, measures four at a time, and shows figures as they come in any order', async () => {
+    const { fixture, plugin, sheet, figureOf } = await openPicker();
+    expect(sheet.getAllByRole('button', { name: 'Germany' })).toHaveLength(2);
+    expect(plugin.linksAsked()).toEqual([
+      'vless://fr',
+      'vless://de-far',
+      'vless://nl',
+      'vless://de-near',
+    ]);
+
+    await plugin.answer('vless://de-near', { kind: 'answered', milliseconds: 38 });
+    expect(figureOf('Germany')).toBe('38 ms');
+    expect(plugin.linksAsked()).toHaveLength(5);
+    await plugin.answer('vless://nl', { kind: 'noAnswer' });
+    expect(figureOf('Netherlands')).toBe('timeout');
+    await plugin.answer('vless://us', { kind: 'answered', milliseconds: 45 });
+    await plugin.answer('vless://de-far', { kind: 'answered', milliseconds: 90 });
+    expect(figureOf('Germany')).toBe('38 ms');
+    expect(figureOf('France')).toBeUndefined();
+    expect(sheet.getByRole('button', { name: 'Fastest' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+
+    await plugin.answer('vless://fr', { kind: 'answered', milliseconds: 61 });
+    expect(figureOf('France')).toBe('61 ms');
+    expect(figureOf('United States of America')).toBe('45 ms');
+    // Measuring left the choice and the tunnel alone.
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(fixture.saveSelectedCountry.calls).toHaveLength(0);
+    expect(fixture.disconnect.calls).toHaveLength(0);
+
+    fireEvent.press(sheet.getByRole('button', { name: 'Fastest' }));
+    await settle();
+    expect(screen.queryByTestId('country-sheet')).toBeNull();
+    expect(fixture.saveSelectedCountry.calls.map((call) => call.args)).toEqual([['DE']]);
+    fixture.saveSelectedCountry.latest.resolve();
+    await settle();
+    expect(fixture.disconnect.calls).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Germany' })).toBeTruthy();
+    expect(screen.getByText('Not Connected')).toBeTruthy();
+  });
+
+  it('drops figures that arrive after the sheet closed and shows fresh ones when it opens again', async () => {
+    const { plugin } = await openPicker();
+    fireEvent.press(screen.getByRole('button', { name: 'Close country list' }));
+    await settle();
+    await plugin.answer('vless://fr', { kind: 'answered', milliseconds: 61 });
+    // The fifth endpoint is not measured for a closed sheet.
+    expect(plugin.linksAsked()).toHaveLength(4);
+
+    fireEvent.press(screen.getByRole('button', { name: 'France' }));
+    await settle();
+    const sheet = within(screen.getByTestId('country-sheet'));
+    expect(sheet.queryByTestId('country-delay')).toBeNull();
+    expect(plugin.linksAsked().slice(4)).toEqual([
+      'vless://fr',
+      'vless://de-far',
+      'vless://nl',
+      'vless://de-near',
+    ]);
+  });
+
+  it('shows no figure and no Fastest where the plug-in cannot measure', async () => {
+    const { plugin, sheet } = await openPicker();
+    for (const link of plugin.linksAsked()) await plugin.answer(link, { kind: 'notMeasurable' });
+    await plugin.answer('vless://us', { kind: 'notMeasurable' });
+    expect(sheet.queryByTestId('country-delay')).toBeNull();
+    expect(sheet.queryByRole('button', { name: 'Fastest' })).toBeNull();
   });
 });

@@ -11,7 +11,9 @@ import {
   DisconnectVpnEvent,
   InitializeHomeScreenEvent,
   LoadSubscriptionEvent,
+  MeasureCountryDelaysEvent,
   SelectCountryCodeEvent,
+  StopMeasuringCountryDelaysEvent,
 } from '../../application/blocs/home_screen/home_screen_event';
 import type { HomeScreenState } from '../../application/blocs/home_screen/home_screen_state';
 import { UseCaseFactory } from '../../application/usecases/usecase_factory';
@@ -129,6 +131,9 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
           selectedCountryCode={state.selectedCountryCode}
           onCountrySelected={(code) => bloc.add(new SelectCountryCodeEvent(code))}
           isDisabled={view.pickerDisabled}
+          countryDelays={state.countryDelays}
+          onSheetOpened={() => bloc.add(new MeasureCountryDelaysEvent())}
+          onSheetClosed={() => bloc.add(new StopMeasuringCountryDelaysEvent())}
         />
         <HomeActionButton
           vpnStatus={state.vpnStatus}

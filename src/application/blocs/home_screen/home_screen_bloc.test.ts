@@ -1,7 +1,9 @@
 import { Failure } from '../../../domain/entities/failure_entity';
 import { Subscription } from '../../../domain/entities/subscription_entity';
 import { VpnData } from '../../../domain/entities/vpn_data_entity';
+import { CountryDelays } from '../../../domain/value_objects/country_delays';
 import { DateTime } from '../../../domain/value_objects/date_time';
+import { LinkDelay } from '../../../domain/value_objects/link_delay';
 import { failureResult, successResult } from '../../../domain/value_objects/result';
 import { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
 import { deferred, flushMicrotasks } from '../../../test_support/deferred';
@@ -11,7 +13,9 @@ import {
   DisconnectVpnEvent,
   InitializeHomeScreenEvent,
   LoadSubscriptionEvent,
+  MeasureCountryDelaysEvent,
   SelectCountryCodeEvent,
+  StopMeasuringCountryDelaysEvent,
 } from './home_screen_event';
 import { HomeScreenInitialState, HomeScreenState } from './home_screen_state';
 import { homeFixture } from '../../../test_support/home_screen_test_fixture';
@@ -364,5 +368,163 @@ describe('HomeScreenBloc', () => {
 
     expect(home.states).toHaveLength(0);
     expect(home.bloc.state.vpnStatus).toBe('disconnected');
+  });
+});
+
+describe('HomeScreenBloc delay measurements', () => {
+  const sixEndpoints = new Subscription(
+    new DateTime(Date.UTC(2031, 0, 1), true),
+    [
+      ['vless://de-1', 'DE'],
+      ['vless://fr', 'FR'],
+      ['vless://de-2', 'DE'],
+      ['vless://nl', 'NL'],
+      ['vless://us', 'US'],
+      ['vless://jp', 'JP'],
+    ].map(([link, country]) => new VpnData(link!, country!)),
+  );
+
+  /** A loaded model with DE chosen and the tunnel up. */
+  async function loaded() {
+    const home = setUp();
+    await startLoad(home);
+    home.loadSubscription.latest.resolve(successResult(sixEndpoints));
+    await flushMicrotasks();
+    home.getSelectedCountry.latest.resolve('DE');
+    await flushMicrotasks();
+    home.statusStream.push('connected');
+    await flushMicrotasks();
+    return home;
+  }
+
+  function answer(home: ReturnType<typeof setUp>, link: string, delay: LinkDelay): void {
+    const call = home.measureDelay.calls.find((entry) => entry.args[0] === link);
+    if (call === undefined) throw new Error(`${link} was not measured`);
+    call.result.resolve(delay);
+  }
+
+  const measuredLinks = (home: ReturnType<typeof setUp>) =>
+    home.measureDelay.calls.map((call) => call.args[0]);
+
+  it('measures at most four endpoints at a time, starting the next as one ends', async () => {
+    const home = await loaded();
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    expect(measuredLinks(home)).toEqual([
+      'vless://de-1',
+      'vless://fr',
+      'vless://de-2',
+      'vless://nl',
+    ]);
+
+    answer(home, 'vless://fr', LinkDelay.measured(61));
+    await flushMicrotasks();
+    expect(measuredLinks(home)).toHaveLength(5);
+    answer(home, 'vless://de-2', LinkDelay.timeout);
+    await flushMicrotasks();
+    expect(measuredLinks(home)).toEqual([
+      'vless://de-1',
+      'vless://fr',
+      'vless://de-2',
+      'vless://nl',
+      'vless://us',
+      'vless://jp',
+    ]);
+  });
+
+  it('shows each figure as it arrives, in any order, and names the fastest once all are in', async () => {
+    const home = await loaded();
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    const delays = () => home.bloc.state.countryDelays;
+    expect(delays().delayOf('FR')).toBeUndefined();
+
+    answer(home, 'vless://nl', LinkDelay.timeout);
+    answer(home, 'vless://fr', LinkDelay.measured(61));
+    await flushMicrotasks();
+    expect(delays().delayOf('NL')).toEqual(LinkDelay.timeout);
+    expect(delays().delayOf('FR')).toEqual(LinkDelay.measured(61));
+    answer(home, 'vless://jp', LinkDelay.measured(120));
+    answer(home, 'vless://us', LinkDelay.measured(45));
+    await flushMicrotasks();
+    answer(home, 'vless://de-2', LinkDelay.measured(52));
+    await flushMicrotasks();
+    expect(delays().fastestCountryCode).toBeUndefined();
+    answer(home, 'vless://de-1', LinkDelay.measured(38));
+    await flushMicrotasks();
+    expect(delays().delayOf('DE')).toEqual(LinkDelay.measured(38));
+    expect(delays().fastestCountryCode).toBe('DE');
+  });
+
+  it('never changes the chosen country or the tunnel', async () => {
+    const home = await loaded();
+    const before = fields(home.bloc.state);
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    for (const call of home.measureDelay.calls) call.result.resolve(LinkDelay.measured(70));
+    await flushMicrotasks();
+    // The last two started only as the first four ended.
+    for (const call of home.measureDelay.calls) call.result.resolve(LinkDelay.measured(70));
+    await flushMicrotasks();
+    expect(home.bloc.state.countryDelays.isComplete).toBe(true);
+    expect(home.states.slice(-7).map(fields)).toEqual(Array(7).fill(before));
+    expect(home.connect.calls).toHaveLength(0);
+    expect(home.disconnect.calls).toHaveLength(0);
+    expect(home.saveSelectedCountry.calls).toHaveLength(0);
+  });
+
+  it('drops what arrives after the picker closed and starts nothing more', async () => {
+    const home = await loaded();
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    home.bloc.add(new StopMeasuringCountryDelaysEvent());
+    await flushMicrotasks();
+    const emitted = home.states.length;
+    answer(home, 'vless://fr', LinkDelay.measured(61));
+    answer(home, 'vless://de-1', LinkDelay.measured(38));
+    await flushMicrotasks();
+    expect(home.states).toHaveLength(emitted);
+    expect(home.bloc.state.countryDelays).toBe(CountryDelays.none);
+    expect(measuredLinks(home)).toHaveLength(4);
+  });
+
+  it('measures afresh when the picker opens again, dropping the round before', async () => {
+    const home = await loaded();
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    answer(home, 'vless://fr', LinkDelay.measured(61));
+    await flushMicrotasks();
+    home.bloc.add(new StopMeasuringCountryDelaysEvent());
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    expect(home.bloc.state.countryDelays.delayOf('FR')).toBeUndefined();
+    const firstRound = home.measureDelay.calls.slice(0, 5);
+    for (const call of firstRound) call.result.resolve(LinkDelay.measured(1));
+    await flushMicrotasks();
+    expect(home.bloc.state.countryDelays.delayOf('DE')).toBeUndefined();
+    expect(measuredLinks(home).slice(5)).toEqual([
+      'vless://de-1',
+      'vless://fr',
+      'vless://de-2',
+      'vless://nl',
+    ]);
+  });
+
+  it('starts no measurement once the model is closed', async () => {
+    const home = await loaded();
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    await home.bloc.close();
+    for (const call of home.measureDelay.calls) call.result.resolve(LinkDelay.measured(1));
+    await flushMicrotasks();
+    expect(measuredLinks(home)).toHaveLength(4);
+  });
+
+  it('measures nothing without a subscription', async () => {
+    const home = setUp();
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    expect(home.measureDelay.calls).toHaveLength(0);
+    expect(home.bloc.state.countryDelays.isComplete).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { CountryDelays } from '../../../domain/value_objects/country_delays';
 import type { StreamSubscription } from '../../../domain/value_objects/stream';
 import { VpnStatus } from '../../../domain/value_objects/vpn';
 import type { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
@@ -8,11 +9,17 @@ import {
   DisconnectVpnEvent,
   InitializeHomeScreenEvent,
   LoadSubscriptionEvent,
+  MeasureCountryDelaysEvent,
   SelectCountryCodeEvent,
+  StopMeasuringCountryDelaysEvent,
   VpnStatusChangedEvent,
   type HomeScreenEvent,
 } from './home_screen_event';
 import { HomeScreenInitialState, type HomeScreenState } from './home_screen_state';
+import { runAtMostInParallel } from './run_at_most_in_parallel';
+
+/** Each measurement runs a core of its own; more at once would skew each other's figures. */
+export const maxParallelDelayMeasurements = 4;
 
 /** Shown when an attempt ends without a tunnel for any reason but the user's refusal. */
 const connectFailedMessage = 'Failed to connect';
@@ -28,6 +35,8 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   private vpnStatusSubscription: StreamSubscription | undefined;
   /** Counts connects, disconnects and country choices: only the latest may show its outcome. */
   private tunnelRequestCount = 0;
+  /** Counts measuring rounds; a result of an older round than this one is dropped. */
+  private delayRound = 0;
 
   constructor(private readonly useCaseFactory: UseCaseFactory) {
     super(new HomeScreenInitialState());
@@ -37,12 +46,17 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     this.on(ConnectVpnEvent, (event, emit) => this._onConnectVpn(event, emit));
     this.on(DisconnectVpnEvent, (_event, emit) => this._onDisconnectVpn(emit));
     this.on(VpnStatusChangedEvent, (event, emit) => this._onVpnStatusChanged(event, emit));
+    this.on(MeasureCountryDelaysEvent, (_event, emit) => this._onMeasureCountryDelays(emit));
+    this.on(StopMeasuringCountryDelaysEvent, (_event, emit) =>
+      this._onStopMeasuringCountryDelays(emit),
+    );
     this._subscribeToVpnStatus();
   }
 
   override async close(): Promise<void> {
     this.vpnStatusSubscription?.cancel();
     this.vpnStatusSubscription = undefined;
+    this.delayRound += 1;
     await super.close();
   }
 
@@ -144,6 +158,34 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     this.tunnelRequestCount += 1;
     emit(this.state.copyWith({ vpnStatus: VpnStatus.disconnected }));
     await this.useCaseFactory.disconnectVpn.call();
+  }
+
+  /** Touches only `countryDelays`: a measurement never changes the choice or the tunnel. */
+  private async _onMeasureCountryDelays(emit: Emit<HomeScreenState>): Promise<void> {
+    this.delayRound += 1;
+    const round = this.delayRound;
+    const endpoints = this.state.subscription?.vpnData ?? [];
+    emit(
+      this.state.copyWith({
+        countryDelays: CountryDelays.measuring(endpoints.map((endpoint) => endpoint.country)),
+      }),
+    );
+    await runAtMostInParallel(endpoints, maxParallelDelayMeasurements, async (endpoint) => {
+      if (round !== this.delayRound) return;
+      const delay = await this.useCaseFactory.measureLinkDelay.call(endpoint.link);
+      if (round !== this.delayRound) return;
+      emit(
+        this.state.copyWith({
+          countryDelays: this.state.countryDelays.withResult(endpoint.country, delay),
+        }),
+      );
+    });
+  }
+
+  /** The figures go with the sheet, so a sheet opened again never shows old ones. */
+  private _onStopMeasuringCountryDelays(emit: Emit<HomeScreenState>): void {
+    this.delayRound += 1;
+    emit(this.state.copyWith({ countryDelays: CountryDelays.none }));
   }
 
   private _onVpnStatusChanged(event: VpnStatusChangedEvent, emit: Emit<HomeScreenState>): void {

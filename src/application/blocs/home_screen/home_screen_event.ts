@@ -29,3 +29,9 @@ export class VpnStatusChangedEvent extends HomeScreenEvent {
     super();
   }
 }
+
+/** Sent when the country picker opens: measures every endpoint's delay afresh. */
+export class MeasureCountryDelaysEvent extends HomeScreenEvent {}
+
+/** Sent when the country picker closes: measurements still under way are dropped. */
+export class StopMeasuringCountryDelaysEvent extends HomeScreenEvent {}

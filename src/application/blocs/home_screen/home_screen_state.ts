@@ -1,4 +1,5 @@
 import type { Subscription } from '../../../domain/entities/subscription_entity';
+import { CountryDelays } from '../../../domain/value_objects/country_delays';
 import { VpnStatus } from '../../../domain/value_objects/vpn';
 
 type HomeScreenFields = {
@@ -9,6 +10,7 @@ type HomeScreenFields = {
   readonly error?: string;
   readonly loadFailed?: boolean;
   readonly sessionEnded?: boolean;
+  readonly countryDelays?: CountryDelays;
 };
 
 /** What the home screen draws. No value equality: every emitted state counts as a change. */
@@ -23,6 +25,8 @@ export class HomeScreenState {
   readonly loadFailed: boolean;
   /** The server no longer accepts the token, which is removed: the user must sign in again. */
   readonly sessionEnded: boolean;
+  /** The delays measured while the country picker is open. */
+  readonly countryDelays: CountryDelays;
 
   constructor(fields: HomeScreenFields) {
     this.isLoading = fields.isLoading;
@@ -32,6 +36,7 @@ export class HomeScreenState {
     this.error = fields.error;
     this.loadFailed = fields.loadFailed ?? false;
     this.sessionEnded = fields.sessionEnded ?? false;
+    this.countryDelays = fields.countryDelays ?? CountryDelays.none;
   }
 
   /**
@@ -47,6 +52,7 @@ export class HomeScreenState {
       vpnStatus?: VpnStatus;
       loadFailed?: boolean;
       sessionEnded?: boolean;
+      countryDelays?: CountryDelays;
     } = {},
   ): HomeScreenState {
     return new HomeScreenState({
@@ -57,6 +63,7 @@ export class HomeScreenState {
       error: changes.error,
       loadFailed: changes.loadFailed ?? this.loadFailed,
       sessionEnded: changes.sessionEnded ?? this.sessionEnded,
+      countryDelays: changes.countryDelays ?? this.countryDelays,
     });
   }
 }

@@ -5,11 +5,15 @@ import { CountryFlagWidget } from '../../elements/country_flag';
 import { SvgAssetImage } from '../../elements/svg_asset_image';
 import { maxColumnWidth } from '../../styles/phone_column';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
-import type { CountryPickerRow } from './country_picker_row';
+import { CountryPickerFastestRow } from './country_picker_fastest_row';
+import { delayFigure } from './delay_figure';
+import { DelayFigureText } from './delay_figure_text';
+import type { CountryPickerFastest, CountryPickerRow } from './country_picker_row';
 
 type Props = {
   visible: boolean;
   rows: readonly CountryPickerRow[];
+  fastest: CountryPickerFastest;
   onSelect: (code: string) => void;
   /** Closing without a choice: a tap beside the sheet or the back button. */
   onDismiss: () => void;
@@ -39,6 +43,7 @@ export function CountryPickerSheet(props: Props): ReactNode {
           <Text accessibilityRole="header" style={[ThemeTextStyle.textB3, styles.title]}>
             Select Country
           </Text>
+          <CountryPickerFastestRow fastest={props.fastest} onSelect={props.onSelect} />
           <ScrollView style={styles.list}>
             {props.rows.map((row, index) => (
               // Codes may repeat, so the position tells rows apart.
@@ -49,9 +54,11 @@ export function CountryPickerSheet(props: Props): ReactNode {
                   accessibilityRole="button"
                   accessibilityLabel={row.name}
                   aria-selected={row.isSelected}
+                  aria-valuetext={delayFigure(row.delay)}
                 >
                   <CountryFlagWidget countryCode={row.code} width={flagSize} height={flagSize} />
                   <Text style={[ThemeTextStyle.textB3, styles.name]}>{row.name}</Text>
+                  <DelayFigureText delay={row.delay} />
                   {row.isSelected && (
                     <SvgAssetImage
                       path="assets/images/icons/checked.svg"

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { CountryDelays } from '../../../domain/value_objects/country_delays';
+import { LinkDelay } from '../../../domain/value_objects/link_delay';
 import { countryListLoader } from '../../../platform/countries/country_list_loader';
 import { CountryPickerWidget } from './country_picker_widget';
 
@@ -16,17 +18,30 @@ function showPicker(props: {
   countryCodes: string[];
   selectedCountryCode?: string;
   isDisabled?: boolean;
+  countryDelays?: CountryDelays;
 }) {
   const onCountrySelected = jest.fn();
-  render(
+  const onSheetOpened = jest.fn();
+  const onSheetClosed = jest.fn();
+  const picker = (countryDelays: CountryDelays) => (
     <CountryPickerWidget
       countryCodes={props.countryCodes}
       selectedCountryCode={props.selectedCountryCode}
       onCountrySelected={onCountrySelected}
       isDisabled={props.isDisabled ?? false}
-    />,
+      countryDelays={countryDelays}
+      onSheetOpened={onSheetOpened}
+      onSheetClosed={onSheetClosed}
+    />
   );
-  return { onCountrySelected, field: screen.getByTestId('country-field') };
+  const { rerender } = render(picker(props.countryDelays ?? CountryDelays.none));
+  return {
+    onCountrySelected,
+    onSheetOpened,
+    onSheetClosed,
+    showDelays: (countryDelays: CountryDelays) => rerender(picker(countryDelays)),
+    field: screen.getByTestId('country-field'),
+  };
 }
 
 function openSheet() {
@@ -109,5 +124,82 @@ describe('CountryPickerWidget', () => {
     expect(field.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(field);
     expect(screen.queryByTestId('country-sheet')).toBeNull();
+  });
+
+  it('asks for measurements when the sheet opens and drops them when it closes, either way', () => {
+    const { onSheetOpened, onSheetClosed } = showPicker({ countryCodes: ['DE', 'FR'] });
+    openSheet();
+    expect(onSheetOpened).toHaveBeenCalledTimes(1);
+    expect(onSheetClosed).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Close country list' }));
+    expect(onSheetClosed).toHaveBeenCalledTimes(1);
+    fireEvent.press(openSheet().getByRole('button', { name: 'France' }));
+    expect(onSheetOpened).toHaveBeenCalledTimes(2);
+    expect(onSheetClosed).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows each figure as it comes, the best for a country listed twice, none where none exists', () => {
+    const codes = ['DE', 'FR', 'DE', 'NL', 'WW'];
+    const { showDelays } = showPicker({ countryCodes: codes });
+    const sheet = openSheet();
+    const figures = () =>
+      sheet
+        .getAllByRole('button')
+        .filter((row) => row.props.accessibilityLabel !== 'Fastest')
+        .map((row) => within(row).queryByTestId('country-delay')?.props.children);
+    expect(figures()).toEqual([undefined, undefined, undefined, undefined, undefined]);
+
+    let delays = CountryDelays.measuring(codes).withResult('NL', LinkDelay.timeout);
+    showDelays(delays);
+    expect(figures()).toEqual([undefined, undefined, undefined, 'timeout', undefined]);
+    delays = delays
+      .withResult('DE', LinkDelay.measured(52.4))
+      .withResult('WW', LinkDelay.unavailable)
+      .withResult('DE', LinkDelay.measured(38));
+    showDelays(delays);
+    expect(figures()).toEqual(['38 ms', undefined, '38 ms', 'timeout', undefined]);
+    expect(sheet.getAllByRole('button', { name: 'Germany' })[0]!.props['aria-valuetext']).toBe(
+      '38 ms',
+    );
+  });
+
+  it('offers Fastest once a figure is in, and picks only once every measurement is', () => {
+    const codes = ['FR', 'DE', 'NL'];
+    const { showDelays, onCountrySelected, onSheetClosed } = showPicker({
+      countryCodes: codes,
+      selectedCountryCode: 'FR',
+    });
+    const sheet = openSheet();
+    expect(sheet.queryByRole('button', { name: 'Fastest' })).toBeNull();
+
+    let delays = CountryDelays.measuring(codes).withResult('FR', LinkDelay.measured(61));
+    showDelays(delays);
+    const waiting = sheet.getByRole('button', { name: 'Fastest' });
+    expect(waiting.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(waiting);
+    expect(onCountrySelected).not.toHaveBeenCalled();
+
+    delays = delays.withResult('NL', LinkDelay.timeout).withResult('DE', LinkDelay.measured(38));
+    showDelays(delays);
+    const fastest = sheet.getByRole('button', { name: 'Fastest' });
+    expect(fastest.props.accessibilityState?.disabled).toBeFalsy();
+    expect(fastest.props['aria-valuetext']).toBe('Germany, 38 ms');
+    expect(within(fastest).getByText('Germany')).toBeTruthy();
+    fireEvent.press(fastest);
+    expect(onCountrySelected.mock.calls).toEqual([['DE']]);
+    expect(onSheetClosed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('country-sheet')).toBeNull();
+  });
+
+  it.each<[string, LinkDelay]>([
+    ['no endpoint answered', LinkDelay.timeout],
+    ['nothing can be measured', LinkDelay.unavailable],
+  ])('offers no Fastest when %s', (_name, delay) => {
+    const { showDelays } = showPicker({ countryCodes: ['DE', 'FR'] });
+    const sheet = openSheet();
+    showDelays(
+      CountryDelays.measuring(['DE', 'FR']).withResult('DE', delay).withResult('FR', delay),
+    );
+    expect(sheet.queryByRole('button', { name: 'Fastest' })).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import type { CountryDelays } from '../../../domain/value_objects/country_delays';
 import type { CountryList } from '../../../platform/countries/country_list';
 import { useCountryList } from '../../../platform/countries/use_country_list';
 import { CountryFlagWidget } from '../../elements/country_flag';
 import { SvgAssetImage } from '../../elements/svg_asset_image';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
+import type { CountryPickerFastest, CountryPickerRow } from './country_picker_row';
 import { CountryPickerSheet } from './country_picker_sheet';
 
 type Props = {
@@ -14,6 +16,12 @@ type Props = {
   selectedCountryCode: string | undefined;
   onCountrySelected: (countryCode: string) => void;
   isDisabled: boolean;
+  /** The delays measured since the sheet last opened. */
+  countryDelays: CountryDelays;
+  /** The sheet opened: time to measure. */
+  onSheetOpened: () => void;
+  /** The sheet closed, by a choice or without one: what is still measured is of no use. */
+  onSheetClosed: () => void;
 };
 
 const flagSize = 24;
@@ -35,7 +43,23 @@ export function CountryPickerWidget(props: Props): ReactNode {
   const _showCountryPicker = () => {
     if (props.isDisabled || !isReady) return;
     setSheetOpen(true);
+    props.onSheetOpened();
   };
+
+  const _closeCountryPicker = () => {
+    setSheetOpen(false);
+    props.onSheetClosed();
+  };
+
+  const rows: CountryPickerRow[] =
+    countryList === undefined
+      ? []
+      : props.countryCodes.map((code) => ({
+          code,
+          name: _getCountryName(countryList, code),
+          isSelected: code === selected,
+          delay: props.countryDelays.delayOf(code),
+        }));
 
   return (
     <>
@@ -59,16 +83,13 @@ export function CountryPickerWidget(props: Props): ReactNode {
       {countryList !== undefined && (
         <CountryPickerSheet
           visible={isSheetOpen}
-          rows={props.countryCodes.map((code) => ({
-            code,
-            name: _getCountryName(countryList, code),
-            isSelected: code === selected,
-          }))}
+          rows={rows}
+          fastest={fastestOf(rows, props.countryDelays)}
           onSelect={(code) => {
             props.onCountrySelected(code);
-            setSheetOpen(false);
+            _closeCountryPicker();
           }}
-          onDismiss={() => setSheetOpen(false)}
+          onDismiss={_closeCountryPicker}
         />
       )}
     </>
@@ -82,6 +103,15 @@ function _getCountryName(countryList: CountryList, code: string): string {
   } catch {
     return code;
   }
+}
+
+/** Shown once a first figure is in; it picks only once every measurement is. */
+function fastestOf(rows: readonly CountryPickerRow[], delays: CountryDelays): CountryPickerFastest {
+  const code = delays.fastestCountryCode;
+  const row = rows.find((entry) => entry.code === code);
+  if (row !== undefined) return { kind: 'ready', row };
+  const anyFigure = rows.some((entry) => entry.delay?.kind === 'measured');
+  return anyFigure && !delays.isComplete ? { kind: 'measuring' } : { kind: 'hidden' };
 }
 
 const styles = StyleSheet.create({
