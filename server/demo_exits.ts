@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer as createHttpServer, type Server } from 'node:http';
 import { connect, createServer as createTcpServer, type AddressInfo } from 'node:net';
 
 import type { DemoEndpoint } from './demo_endpoints';
 import { demoExitCertificates } from './demo_exit_certificates';
+import { defaultDemoExitDelayMs, demoExitDelaysMs } from './demo_exit_delays';
+import { DemoExitPage } from './demo_exit_page';
 import {
   demoShadowsocksMethod,
   demoWebSocketPaths,
@@ -19,12 +20,16 @@ export type DemoExitsOptions = {
   readonly certDir: string;
   /** Default: v2ray on PATH. */
   readonly coreBinary?: string;
+  /** How long each country's exit takes to answer; default `demoExitDelaysMs`. */
+  readonly delaysMs?: Readonly<Record<string, number>>;
 };
 
 export type DemoExits = {
   readonly addresses: DemoExitAddresses;
   /** The authority that a client trusts to verify the exits' TLS. */
   readonly authority: string;
+  /** Switches a country's exits off (they drop every connection) or on again, for tests. */
+  setAnswering(country: string, answering: boolean): void;
   close(): Promise<void>;
 };
 
@@ -35,13 +40,15 @@ export type DemoExits = {
 export async function startDemoExits(options: DemoExitsOptions): Promise<DemoExits> {
   const certificates = await demoExitCertificates(options.certDir);
   const countries = [...new Set(options.endpoints.map((endpoint) => endpoint.country))];
-  const pages = new Map<string, Server>();
+  const pages = new Map<string, DemoExitPage>();
   const closePages = (): Promise<void> =>
-    Promise.all([...pages.values()].map((page) => closeServer(page))).then(() => undefined);
+    Promise.all([...pages.values()].map((page) => page.close())).then(() => undefined);
+  const delaysMs = options.delaysMs ?? demoExitDelaysMs;
   try {
     for (const country of countries) {
       const countryName = options.endpoints.find((e) => e.country === country)?.countryName;
-      pages.set(country, await startPage(countryName ?? country));
+      const delayMs = delaysMs[country] ?? defaultDemoExitDelayMs;
+      pages.set(country, await DemoExitPage.start(countryName ?? country, delayMs));
     }
     const addresses = new Map<string, DemoExitAddress>();
     for (const endpoint of options.endpoints) {
@@ -59,7 +66,7 @@ export async function startDemoExits(options: DemoExitsOptions): Promise<DemoExi
         tag: `page-${country}`,
         protocol: 'freedom',
         settings: {
-          redirect: `${loopback}:${(pages.get(country)?.address() as AddressInfo).port}`,
+          redirect: `${loopback}:${pages.get(country)?.port}`,
         },
       })),
       routing: {
@@ -84,6 +91,11 @@ export async function startDemoExits(options: DemoExitsOptions): Promise<DemoExi
     return {
       addresses,
       authority: certificates.authority,
+      setAnswering: (country, answering) => {
+        const page = pages.get(country);
+        if (page === undefined) throw new Error(`no demo exit for ${country}`);
+        page.setAnswering(answering);
+      },
       close: async () => {
         await stopCore(core);
         await closePages();
@@ -137,29 +149,6 @@ function inbound(
     default:
       return unhandled(transport);
   }
-}
-
-function startPage(countryName: string): Promise<Server> {
-  const text = `Tarnel VPN demo exit: ${countryName}\n`;
-  const page = createHttpServer((request, response) => {
-    request.resume();
-    response.writeHead(200, {
-      'content-type': 'text/plain; charset=utf-8',
-      'cache-control': 'no-store',
-    });
-    response.end(text);
-  });
-  return new Promise((resolve, reject) => {
-    page.once('error', reject);
-    page.listen(0, loopback, () => resolve(page));
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 function freePort(): Promise<number> {

@@ -16,6 +16,7 @@ import { webSecurityHeaders } from '../web_security/web_security_headers';
 import { apiForwarder } from './api_forwarder';
 import { hostCertificate } from './host_certificate';
 import { checkControlRequest, checkHostHeader, type GuardVerdict } from './request_guard';
+import { DelayMeter } from './delay_meter';
 import { TunnelCore } from './tunnel_core';
 import { serveWebBuild } from './web_build_files';
 
@@ -42,6 +43,7 @@ export type TunnelHost = {
   readonly port: number;
   readonly certificate: string;
   readonly tunnel: TunnelCore;
+  readonly delayMeter: DelayMeter;
   close(): Promise<void>;
 };
 
@@ -56,6 +58,10 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
   const tunnel = new TunnelCore({
     coreBinary: settings.coreBinary,
     proxyPorts: settings.proxyPorts,
+    trustedCertificates: settings.trustedCertificates,
+  });
+  const delayMeter = new DelayMeter({
+    coreBinary: settings.coreBinary,
     trustedCertificates: settings.trustedCertificates,
   });
   const forward = apiForwarder(settings.apiOrigin, settings.apiCertificates);
@@ -81,6 +87,12 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
             return sendJson(response, 200, await tunnel.start(parsed.link));
           case 'stop':
             return sendJson(response, 200, await tunnel.stop());
+          case 'measureDelay':
+            return sendJson(
+              response,
+              200,
+              await delayMeter.measure(parsed.link, new URL(parsed.url), parsed.timeoutMs),
+            );
           default:
             return unhandled(parsed);
         }
@@ -162,8 +174,9 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
     port,
     certificate: certificate.cert,
     tunnel,
+    delayMeter,
     close: async () => {
-      await tunnel.stop();
+      await Promise.all([tunnel.stop(), delayMeter.close()]);
       for (const stream of eventStreams) stream.end();
       if (!server.listening) return;
       await new Promise<void>((resolve) => {

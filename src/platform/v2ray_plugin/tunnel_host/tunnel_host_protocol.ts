@@ -24,10 +24,24 @@ export const tunnelHostEventContentType = 'application/x-ndjson';
  * the app's own parser and builds the configuration it runs.
  */
 export type TunnelHostRequest =
-  { readonly kind: 'start'; readonly link: string } | { readonly kind: 'stop' };
+  | { readonly kind: 'start'; readonly link: string }
+  | { readonly kind: 'stop' }
+  /** One request to `url` through a core of its own, beside the tunnel. */
+  | {
+      readonly kind: 'measureDelay';
+      readonly link: string;
+      readonly url: string;
+      readonly timeoutMs: number;
+    };
 
 export type TunnelHostAnswer =
-  { readonly kind: 'done' } | { readonly kind: 'failed'; readonly reason: string };
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed'; readonly reason: string }
+  /** The answer to a `measureDelay`: null when the endpoint did not answer in time. */
+  | { readonly kind: 'delay'; readonly milliseconds: number | null };
+
+/** Longer than any measurement the app asks for; keeps a request from holding a core for long. */
+export const maxDelayTimeoutMs = 10_000;
 
 /** Only the two states that the tunnel service tells apart. */
 export type TunnelHostState = 'CONNECTED' | 'DISCONNECTED';
@@ -47,14 +61,54 @@ export function readTunnelHostRequest(value: unknown): TunnelHostRequest | strin
       return { kind: 'start', link: value.link };
     case 'stop':
       return { kind: 'stop' };
+    case 'measureDelay':
+      return readMeasureDelay(value);
     default:
       return 'unknown request kind';
   }
 }
 
+function readMeasureDelay(value: Readonly<Record<string, unknown>>): TunnelHostRequest | string {
+  const { link, url, timeoutMs } = value;
+  if (typeof link !== 'string') return 'a measurement needs the share link as "link"';
+  if (Object.keys(value).some((key) => !['kind', 'link', 'url', 'timeoutMs'].includes(key))) {
+    return 'a measurement takes only "kind", "link", "url" and "timeoutMs"';
+  }
+  if (typeof url !== 'string' || !isPlainHttpAddress(url)) {
+    return 'a measurement needs a plain http:// address as "url"';
+  }
+  if (
+    typeof timeoutMs !== 'number' ||
+    !Number.isInteger(timeoutMs) ||
+    timeoutMs < 1 ||
+    timeoutMs > maxDelayTimeoutMs
+  ) {
+    return `a measurement needs "timeoutMs" from 1 to ${maxDelayTimeoutMs}`;
+  }
+  return { kind: 'measureDelay', link, url, timeoutMs };
+}
+
+function isPlainHttpAddress(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' && url.username === '' && url.password === '';
+}
+
 export function readTunnelHostAnswer(value: unknown): TunnelHostAnswer | undefined {
   if (!isRecord(value)) return undefined;
   if (value.kind === 'done') return { kind: 'done' };
+  if (value.kind === 'delay') {
+    const { milliseconds } = value;
+    if (milliseconds === null) return { kind: 'delay', milliseconds: null };
+    if (typeof milliseconds === 'number' && Number.isFinite(milliseconds) && milliseconds >= 0) {
+      return { kind: 'delay', milliseconds };
+    }
+    return undefined;
+  }
   if (value.kind === 'failed' && typeof value.reason === 'string') {
     return { kind: 'failed', reason: value.reason };
   }

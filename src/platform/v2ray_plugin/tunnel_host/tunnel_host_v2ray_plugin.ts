@@ -1,5 +1,7 @@
 import { parseShareLink } from '../share_link/parse_share_link';
 import type {
+  V2RayDelayAnswer,
+  V2RayDelayRequest,
   V2RayPlugin,
   V2RayPluginSettings,
   V2RayShareLink,
@@ -70,6 +72,24 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
     await this.send({ kind: 'stop' });
   }
 
+  /** The host runs a short-lived core of its own for it, beside the tunnel. */
+  async measureDelay(request: V2RayDelayRequest): Promise<V2RayDelayAnswer> {
+    const link = this.linksByConfiguration.get(request.config);
+    if (link === undefined) {
+      throw new Error('the tunnel host measures only configurations made here from a share link');
+    }
+    const answer = await this.ask({
+      kind: 'measureDelay',
+      link,
+      url: request.url,
+      timeoutMs: request.timeoutMs,
+    });
+    if (answer.kind !== 'delay') throw new Error('the tunnel host answered no delay');
+    return answer.milliseconds === null
+      ? { kind: 'noAnswer' }
+      : { kind: 'answered', milliseconds: answer.milliseconds };
+  }
+
   private remember(configuration: string, link: string): void {
     this.linksByConfiguration.delete(configuration);
     this.linksByConfiguration.set(configuration, link);
@@ -80,6 +100,12 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
   }
 
   private async send(request: TunnelHostRequest): Promise<void> {
+    const answer = await this.ask(request);
+    if (answer.kind !== 'done') throw new Error('the tunnel host answered out of turn');
+  }
+
+  /** The host's answer to a request; a refusal becomes an error with the host's reason. */
+  private async ask(request: TunnelHostRequest): Promise<TunnelHostAnswer> {
     const response = await this.fetchFromHost(tunnelHostPaths.requests, {
       method: 'POST',
       headers: { 'content-type': tunnelHostContentType },
@@ -90,6 +116,7 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
     );
     if (answer === undefined) throw new Error(`the tunnel host answered ${response.status}`);
     if (answer.kind === 'failed') throw new Error(answer.reason);
+    return answer;
   }
 
   private async openEvents(): Promise<void> {
