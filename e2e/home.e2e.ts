@@ -5,42 +5,16 @@ import { demoAccounts } from '../server/demo_accounts';
 import { demoBackend } from './support/backend';
 import { browserForThisFile, screenshot } from './support/browser';
 import { freshAppPageForEachTest } from './support/fresh_app_page';
-import { signIn } from './support/login_page';
+import { countryFieldShows, pickCountry, signedInAs } from './support/home_page';
 
 const browser = browserForThisFile();
-
-type Account = { email: string; password: string };
 
 describe('the home screen', () => {
   const currentPage = freshAppPageForEachTest(browser);
 
-  async function signedInAs(account: Account): Promise<void> {
-    const page = currentPage();
-    await signIn(page, account.email, account.password);
-    await page.getByTestId('home-screen').waitFor();
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
-  }
-
-  async function pickCountry(name: string): Promise<void> {
-    const page = currentPage();
-    await page.getByTestId('country-field').click();
-    await page.getByText('Select Country').last().waitFor();
-    await page
-      .getByTestId('country-sheet')
-      .getByRole('button', { name, exact: true })
-      .first()
-      .click();
-    await countryFieldShows(name);
-  }
-
-  async function countryFieldShows(name: string): Promise<void> {
-    const page = currentPage();
-    await page.locator(`[data-testid="country-field"][aria-label="${name}"]`).waitFor();
-  }
-
   it('connects, cancels, disconnects and switches country', async () => {
     const page = currentPage();
-    await signedInAs(demoAccounts.plain);
+    await signedInAs(currentPage(), demoAccounts.plain);
     await page.getByText('Until next payment').waitFor();
     await page.getByText('Not Connected').waitFor();
     await screenshot(page, 'home-ready');
@@ -52,7 +26,7 @@ describe('the home screen', () => {
       .getByTestId('country-sheet')
       .getByRole('button', { name: 'Germany', exact: true })
       .click();
-    await countryFieldShows('Germany');
+    await countryFieldShows(currentPage(), 'Germany');
 
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
     await page.getByText('Connecting', { exact: true }).waitFor();
@@ -70,23 +44,23 @@ describe('the home screen', () => {
 
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
     await page.getByText('Connected', { exact: true }).waitFor();
-    await pickCountry('Netherlands');
+    await pickCountry(currentPage(), 'Netherlands');
     await page.getByText('Not Connected').waitFor();
     assert.equal(await page.getByText('Your location: DE').count(), 0);
   });
 
   it('restores the chosen country after a reload', async () => {
     const page = currentPage();
-    await signedInAs(demoAccounts.plain);
-    await pickCountry('Japan');
+    await signedInAs(currentPage(), demoAccounts.plain);
+    await pickCountry(currentPage(), 'Japan');
     await page.reload();
     await page.waitForSelector('html[data-app-ready="true"]');
-    await countryFieldShows('Japan');
+    await countryFieldShows(currentPage(), 'Japan');
   });
 
   it('shows an expired subscription without a way to connect', async () => {
     const page = currentPage();
-    await signedInAs(demoAccounts.expired);
+    await signedInAs(currentPage(), demoAccounts.expired);
     await page.getByText('Expired').waitFor();
     await page.getByText('No Subscription').waitFor();
     const connect = page.getByRole('button', { name: 'Connect', exact: true });
@@ -96,7 +70,7 @@ describe('the home screen', () => {
 
   it('shows an account without a subscription', async () => {
     const page = currentPage();
-    await signedInAs(demoAccounts.noSubscription);
+    await signedInAs(currentPage(), demoAccounts.noSubscription);
     await page.getByText('No active subscriptions').waitFor();
     await page.getByText('No Subscription').waitFor();
     await screenshot(page, 'home-no-subscription');
@@ -111,7 +85,7 @@ describe('the home screen', () => {
       body: '{"message":"The service is under maintenance"}',
       times: 1,
     });
-    await signedInAs(demoAccounts.plain);
+    await signedInAs(currentPage(), demoAccounts.plain);
     await page.getByRole('alert').getByText('The service is under maintenance').waitFor();
     await page.waitForTimeout(300);
     assert.equal(await page.getByRole('alert').count(), 1);
@@ -120,14 +94,14 @@ describe('the home screen', () => {
 
   it('signs out to a fresh login screen', async () => {
     const page = currentPage();
-    await signedInAs(demoAccounts.plain);
+    await signedInAs(currentPage(), demoAccounts.plain);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('login-screen').waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), '');
     assert.equal(await page.evaluate(() => localStorage.getItem('tarnel.auth_token')), null);
 
-    await signedInAs(demoAccounts.plain);
-    await countryFieldShows('Select Country');
+    await signedInAs(currentPage(), demoAccounts.plain);
+    await countryFieldShows(currentPage(), 'Select Country');
   });
 });

@@ -11,7 +11,7 @@ import { startDemoServer, type DemoServer } from '../server/demo_server';
 import { freeTcpPort, throughProxy } from '../tunnel_host/__tests__/tunnel_host_harness';
 import { startTunnelHost, type TunnelHost } from '../tunnel_host/tunnel_host_server';
 import { browserForThisFile, newPhoneContext, screenshot } from './support/browser';
-import { signIn } from './support/login_page';
+import { pickCountry, signedInAs } from './support/home_page';
 
 const browser = browserForThisFile();
 
@@ -59,21 +59,11 @@ describe('the desktop app served by the tunnel host', () => {
       const page = await context.newPage();
       await page.goto(host.origin);
       await page.waitForSelector('html[data-app-ready="true"]');
-      await signIn(page, demoAccounts.plain.email, demoAccounts.plain.password);
-      await page.getByTestId('home-screen').waitFor();
+      await signedInAs(page, demoAccounts.plain);
 
-      const pickCountry = async (name: string): Promise<void> => {
-        await page.getByTestId('country-field').click();
-        await page
-          .getByTestId('country-sheet')
-          .getByRole('button', { name, exact: true })
-          .first()
-          .click();
-        await page.locator(`[data-testid="country-field"][aria-label="${name}"]`).waitFor();
-      };
       const connect = page.getByRole('button', { name: 'Connect', exact: true });
 
-      await pickCountry('Germany');
+      await pickCountry(page, 'Germany');
       await connect.click();
       await page.getByText('Connected', { exact: true }).waitFor();
       await screenshot(page, 'host-connected');
@@ -83,7 +73,7 @@ describe('the desktop app served by the tunnel host', () => {
       await page.getByText('Connected', { exact: true }).waitFor();
       await page.getByText('Your location: DE').waitFor();
 
-      await pickCountry('Netherlands');
+      await pickCountry(page, 'Netherlands');
       await page.getByText('Not Connected').waitFor();
       await connect.click();
       await page.getByText('Connected', { exact: true }).waitFor();

@@ -20,5 +20,10 @@ export async function pickCountry(page: Page, name: string): Promise<void> {
     .getByRole('button', { name, exact: true })
     .first()
     .click();
+  await countryFieldShows(page, name);
+}
+
+/** Waits until the country field names `name`. */
+export async function countryFieldShows(page: Page, name: string): Promise<void> {
   await page.locator(`[data-testid="country-field"][aria-label="${name}"]`).waitFor();
 }
