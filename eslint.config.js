@@ -7,7 +7,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*', '.demo/*'],
   },
   {
-    ignores: ['dist-e2e/*', 'dist-bench/*', 'e2e/screenshots/*'],
+    ignores: ['dist-e2e/*', 'dist-bench/*', 'dist-bench-blank/*', 'e2e/screenshots/*'],
   },
   {
     rules: { 'no-console': ['error', { allow: ['info'] }] },

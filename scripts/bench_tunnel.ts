@@ -1,6 +1,7 @@
 // Tunnel figures: share links turned into full configurations per second, over a mix of
-// schemes, and the time from V2RayService.connect to the plug-in's start call with a plug-in
-// that answers at once. Nothing here passes or fails.
+// schemes, the time from V2RayService.connect to the plug-in's start call with a plug-in
+// that answers at once, and the heap after 1,000 connect and disconnect cycles with it. Run
+// with --expose-gc. Nothing here passes or fails.
 import { performance } from 'node:perf_hooks';
 
 import { V2RayService } from '../src/infrastructure/services/v2ray_service';
@@ -57,23 +58,32 @@ function linksPerSecond(): number {
   return count / ((performance.now() - started) / 1000);
 }
 
-async function connectToStartMicroseconds(rounds: number): Promise<number[]> {
-  let startedAt = 0;
+/** A plug-in that brings the tunnel up and down at once, reporting each change. */
+function immediatePlugin(onStart: () => void = () => {}): V2RayPlugin {
   let report: V2RayStatusHandler = () => {};
-  const plugin: V2RayPlugin = {
+  return {
     initialize: async (_settings, onStatusChanged) => {
       report = onStatusChanged;
     },
     parseShareLink: (link) => parseShareLink(link),
     requestPermission: async () => true,
     start: async () => {
-      startedAt = performance.now();
+      onStart();
       // A connect completes at its tunnel's first "CONNECTED".
       report({ state: 'CONNECTED' });
     },
-    stop: async () => {},
+    stop: async () => {
+      report({ state: 'DISCONNECTED' });
+    },
     measureDelay: async () => ({ kind: 'notMeasurable' }),
   };
+}
+
+async function connectToStartMicroseconds(rounds: number): Promise<number[]> {
+  let startedAt = 0;
+  const plugin = immediatePlugin(() => {
+    startedAt = performance.now();
+  });
   const service = V2RayService.withPlugin(plugin);
   await service.initialize();
   const samples: number[] = [];
@@ -86,6 +96,36 @@ async function connectToStartMicroseconds(rounds: number): Promise<number[]> {
   return samples;
 }
 
+function heapAfterCollection(): number {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (collect === undefined) throw new Error('run with --expose-gc');
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Heap growth in bytes from after `warmUp` cycles to after `cycles` more. */
+async function heapGrowthOverCycles(warmUp: number, cycles: number): Promise<number> {
+  const service = V2RayService.withPlugin(immediatePlugin());
+  await service.initialize();
+  let statuses = 0;
+  const subscription = service.vpnStatusStream.listen(() => {
+    statuses += 1;
+  });
+  const cycle = async (round: number): Promise<void> => {
+    await service.connect(links[round % links.length]!);
+    await service.disconnect();
+  };
+  for (let round = 0; round < warmUp; round += 1) await cycle(round);
+  const before = heapAfterCollection();
+  for (let round = 0; round < cycles; round += 1) await cycle(round);
+  const after = heapAfterCollection();
+  subscription.cancel();
+  if (statuses < warmUp + cycles)
+    throw new Error('the service reported fewer statuses than cycles');
+  return after - before;
+}
+
 async function main(): Promise<void> {
   console.log(
     `share links to configurations: ${Math.round(linksPerSecond())} per second (${links.length} links over five schemes)`,
@@ -93,6 +133,10 @@ async function main(): Promise<void> {
   const samples = await connectToStartMicroseconds(5000);
   console.log(
     `connect to plug-in start: median ${median(samples).toFixed(1)} µs, p95 ${percentile(samples, 0.95).toFixed(1)} µs (${samples.length} connects)`,
+  );
+  const growth = await heapGrowthOverCycles(2000, 1000);
+  console.log(
+    `heap growth over 1000 connect and disconnect cycles: ${(growth / 1024).toFixed(1)} KiB`,
   );
 }
 

@@ -1,53 +1,58 @@
-// Web figures: bundle size, cold start to the first decided screen, and the home screen's
-// time from mount to ready with a slow backend. Measured in headless Chromium against the
-// static build and the demo backend.
+// Web figures, each beside a blank Expo app with React Navigation built and loaded in the same
+// run: script sizes, cold start to the first decided screen, the country sheet's opening with
+// 250 countries, and the home screen's time from mount to ready with a slow backend. Measured
+// in headless Chromium against static builds served by the demo backend.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { demoBackendAt } from '../e2e/support/backend';
 import { demoAccounts } from '../server/demo_accounts';
 import { startDemoServer } from '../server/demo_server';
+import { demoSubscriptionAnswers } from '../server/demo_subscriptions';
 import { freePort } from './free_port.mjs';
-import { buildWeb } from './web_build.mjs';
+import { buildWeb, exportWeb } from './web_build.mjs';
 
-const outputDir = 'dist-bench';
-const loads = 12;
+const appDir = 'dist-bench';
+const blankDir = 'dist-bench-blank';
+const loads = 15;
+const pickerLoads = 9;
+const subscriptionPath = '/api/v1/subscription/active';
 
-function median(values: number[]): number {
+type Load = { readonly ms: number; readonly scripts: readonly string[] };
+
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function scripts(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => join(dir, name));
 }
 
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-function printBundleSizes(): void {
-  const entry = readFileSync(join(outputDir, 'index.html'), 'utf8').match(/src="([^"]+\.js)"/)?.[1];
-  for (const file of scripts(outputDir)) {
-    const raw = readFileSync(file);
-    const role =
-      entry !== undefined && file.endsWith(entry.replace(/^\//, ''))
-        ? 'first screen'
-        : 'loaded later';
-    console.log(
-      `bundle ${file.slice(outputDir.length + 1)} (${role}): ${kib(statSync(file).size)} raw, ${kib(gzipSync(raw).length)} gzip`,
-    );
-  }
+function ratio(value: number, base: number): string {
+  return `${(value / base).toFixed(2)}×`;
 }
 
-async function coldStartMs(browser: Browser, origin: string, token?: string): Promise<number> {
+function scriptFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(dir, name));
+}
+
+function gzipBytes(files: readonly string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+}
+
+function rawBytes(files: readonly string[]): number {
+  return files.reduce((sum, file) => sum + readFileSync(file).length, 0);
+}
+
+async function freshPage(browser: Browser, token?: string): Promise<Page> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
@@ -58,23 +63,28 @@ async function coldStartMs(browser: Browser, origin: string, token?: string): Pr
       token,
     );
   }
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+/** Time to the first decided screen, and the scripts fetched before it was drawn. */
+async function coldStart(browser: Browser, origin: string, token?: string): Promise<Load> {
+  const page = await freshPage(browser, token);
   await page.goto(origin);
   await page.waitForSelector('html[data-app-ready="true"]');
-  const ms = await page.evaluate(
-    () => performance.getEntriesByName('app-ready')[0]?.startTime ?? NaN,
-  );
-  await context.close();
-  return ms;
+  const load = await page.evaluate(() => {
+    const ready = performance.getEntriesByName('app-ready')[0]?.startTime ?? NaN;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= ready && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => new URL(entry.name).pathname);
+    return { ms: ready, scripts };
+  });
+  await page.context().close();
+  return load;
 }
 
 async function homeReadyMs(browser: Browser, origin: string, token: string): Promise<number> {
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-  });
-  await context.addInitScript((stored) => localStorage.setItem('tarnel.auth_token', stored), token);
-  const page = await context.newPage();
+  const page = await freshPage(browser, token);
   await page.goto(origin);
   await page.waitForSelector('html[data-app-ready="true"]');
   const readyAt = await page.evaluate(async () => {
@@ -84,53 +94,189 @@ async function homeReadyMs(browser: Browser, origin: string, token: string): Pro
     }
     return performance.now() - start;
   });
-  await context.close();
+  await page.context().close();
   return readyAt;
 }
 
+type PickerOpening = {
+  readonly ms: number;
+  readonly rows: number;
+  readonly rowsInView: number;
+  readonly flagsDrawn: number;
+};
+
+/**
+ * From the tap on the country field to the frame after the sheet is on the page, on a home
+ * screen offering `countries` rows; then which rows and flag pictures the page holds.
+ */
+async function pickerOpening(
+  browser: Browser,
+  origin: string,
+  token: string,
+): Promise<PickerOpening> {
+  const page = await freshPage(browser, token);
+  await page.goto(origin);
+  // The field shows its text once the subscription and the names it needs are there.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="country-field"]')?.textContent === 'Select Country',
+  );
+  // Lets the start-up's idle work settle, as it would before a person's first tap.
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const probe = globalThis as { __sheetOpenedIn?: Promise<number> };
+    probe.__sheetOpenedIn = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        () => {
+          const tappedAt = performance.now();
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('[data-testid="country-sheet"]') === null) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tappedAt)));
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.click('[data-testid="country-field"]');
+  const ms = await page.evaluate(
+    () => (globalThis as { __sheetOpenedIn?: Promise<number> }).__sheetOpenedIn!,
+  );
+  await page.waitForTimeout(800);
+  const counts = await page.evaluate(() => {
+    const sheet = document.querySelector('[data-testid="country-sheet"]')!;
+    const box = sheet.getBoundingClientRect();
+    const rows = [...sheet.querySelectorAll('[role="button"]')];
+    const rowsInView = rows.filter((row) => {
+      const rect = row.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom;
+    }).length;
+    const flagsDrawn = sheet.querySelectorAll('img, svg').length;
+    return { rows: rows.length, rowsInView, flagsDrawn };
+  });
+  await page.context().close();
+  return { ms, ...counts };
+}
+
+/** The plain account's subscription with an endpoint for each code; short members keep it small. */
+function wideSubscription(codes: readonly string[]): string {
+  const plain = demoSubscriptionAnswers(new Date()).plain!;
+  const link = `socks://${Buffer.from('user:pass').toString('base64')}@127.0.0.1:1080#bench`;
+  return JSON.stringify({
+    ...plain,
+    vpn_data: codes.map((country, index) => ({
+      id: `e${index}`,
+      server_id: index,
+      vpn_subscription_id: 's',
+      link,
+      client_id: 'c',
+      country,
+    })),
+  });
+}
+
 async function main(): Promise<void> {
-  const port = await freePort();
-  await buildWeb({ apiHost: `127.0.0.1:${port}`, outputDir });
-  printBundleSizes();
+  const port = Number(process.env.BENCH_PORT ?? (await freePort()));
+  const blankPort = await freePort();
+  // BENCH_SKIP_BUILD=1 with the BENCH_PORT of the last build reruns the loads over its builds.
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    await buildWeb({ apiHost: `127.0.0.1:${port}`, outputDir: appDir });
+    await exportWeb({
+      apiHost: `127.0.0.1:${blankPort}`,
+      outputDir: blankDir,
+      projectDir: 'scripts/bench_blank_app',
+    });
+  }
 
   const server = await startDemoServer({
     port,
-    webRoot: outputDir,
+    webRoot: appDir,
     testControls: true,
-    log: () => undefined,
+    log: () => {},
   });
+  const blank = await startDemoServer({ port: blankPort, webRoot: blankDir, log: () => {} });
   const browser = await chromium.launch({
     executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
   });
   try {
     const backend = demoBackendAt(server.origin);
-    const { token: signIn } = await backend.signIn(
-      demoAccounts.plain.email,
-      demoAccounts.plain.password,
-    );
-    const login: number[] = [];
-    const home: number[] = [];
+    const { token } = await backend.signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+    const runs = { blank: [] as Load[], login: [] as Load[], home: [] as Load[] };
+    // Interleaved, so a slower stretch of the machine weighs on all three alike.
     for (let index = 0; index < loads; index += 1) {
-      login.push(await coldStartMs(browser, server.origin));
-      home.push(await coldStartMs(browser, server.origin, signIn));
+      runs.blank.push(await coldStart(browser, blank.origin));
+      runs.login.push(await coldStart(browser, server.origin));
+      runs.home.push(await coldStart(browser, server.origin, token));
     }
+
+    const appScripts = scriptFiles(appDir);
+    const blankScripts = scriptFiles(blankDir);
+    const blankGzip = gzipBytes(blankScripts);
+    console.log(`blank app script: ${kib(rawBytes(blankScripts))} raw, ${kib(blankGzip)} gzip`);
+    for (const [name, list] of [
+      ['login', runs.login],
+      ['home', runs.home],
+    ] as const) {
+      const fetched = new Set(list.flatMap((load) => load.scripts));
+      const files = appScripts.filter((file) =>
+        [...fetched].some((path) => file.endsWith(path.replace(/^\//, ''))),
+      );
+      const gzip = gzipBytes(files);
+      console.log(
+        `first-screen script (${name}, ${files.length} files): ${kib(rawBytes(files))} raw, ${kib(gzip)} gzip, ${ratio(gzip, blankGzip)} the blank app's`,
+      );
+    }
+    const allGzip = gzipBytes(appScripts);
     console.log(
-      `cold start to the login screen: median ${median(login).toFixed(0)} ms over ${loads} loads`,
-    );
-    console.log(
-      `cold start to the home screen: median ${median(home).toFixed(0)} ms over ${loads} loads`,
+      `all the app's JS (${appScripts.length} files): ${kib(rawBytes(appScripts))} raw, ${kib(allGzip)} gzip, ${ratio(allGzip, blankGzip)} the blank app's`,
     );
 
+    const blankMs = median(runs.blank.map((load) => load.ms));
+    console.log(`cold start, blank app: median ${blankMs.toFixed(0)} ms over ${loads} loads`);
+    for (const [name, list] of [
+      ['login', runs.login],
+      ['home', runs.home],
+    ] as const) {
+      const ms = median(list.map((load) => load.ms));
+      console.log(
+        `cold start to the ${name} screen: median ${ms.toFixed(0)} ms over ${loads} loads, ${ratio(ms, blankMs)} the blank app's`,
+      );
+    }
+
+    const codes = [
+      ...Object.keys((await import('i18n-iso-countries/index')).default.getAlpha2Codes()).sort(),
+      'WW',
+    ];
+    await backend.misbehave({
+      path: subscriptionPath,
+      status: 200,
+      contentType: 'application/json',
+      body: wideSubscription(codes),
+      times: pickerLoads,
+    });
+    const openings: PickerOpening[] = [];
+    for (let index = 0; index < pickerLoads; index += 1) {
+      openings.push(await pickerOpening(browser, server.origin, token));
+    }
+    const last = openings[openings.length - 1]!;
+    console.log(
+      `country sheet with ${codes.length} countries, tap to the next frame: median ${median(openings.map((opening) => opening.ms)).toFixed(0)} ms over ${pickerLoads} openings; ${last.rows} rows on the page, ${last.rowsInView} in view, ${last.flagsDrawn} flag pictures drawn`,
+    );
+
+    await backend.reset();
     await backend.setLatency(100);
     const ready: number[] = [];
     for (let index = 0; index < 5; index += 1)
-      ready.push(await homeReadyMs(browser, server.origin, signIn));
+      ready.push(await homeReadyMs(browser, server.origin, token));
     console.log(
       `home screen mount to ready, 100 ms per request: median ${median(ready).toFixed(0)} ms over 5 loads`,
     );
   } finally {
     await browser.close();
     await server.close();
+    await blank.close();
   }
 }
 

@@ -38,13 +38,24 @@ async function policyMetaModule() {
 // builds of two checkouts at once would take each other's inlined settings. Each gets its own.
 const privateTemporaryFolder = resolvePath('.expo', 'build-tmp');
 
-async function exportWeb({ apiHost, webHost, outputDir, browserTest }) {
+/**
+ * Exports the project in `projectDir` (the app, or the benchmark's blank app) for the web with
+ * a cleared bundler cache, so no inlined setting of an earlier build survives.
+ */
+export async function exportWeb({
+  apiHost,
+  webHost = apiHost,
+  outputDir,
+  browserTest = false,
+  projectDir = '.',
+}) {
   await mkdir(privateTemporaryFolder, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', resolvePath(outputDir), '--clear'],
       {
+        cwd: projectDir,
         stdio: ['ignore', 'inherit', 'inherit'],
         env: {
           ...process.env,
