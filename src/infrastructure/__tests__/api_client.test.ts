@@ -1,10 +1,11 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test_support/node_fetch_environment.js */
 import net, { type AddressInfo } from 'node:net';
 
 import { generate } from 'selfsigned';
 
 import { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { MemoryKeyValueBackend } from '../../platform/key_value_store/memory_key_value_backend';
+import { nodeFetch } from '../../test_support/node_fetch';
 import { ApiClient } from '../core/api_client';
 import { TransportFailure, type TransportFailureKind } from '../core/transport_failure';
 import { startTestHttpServer, type TestAnswer, type TestHttpServer } from './test_http_server';
@@ -25,7 +26,12 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function clientFor(baseUrl: string, timeLimitMilliseconds?: number): ApiClient {
-  return new ApiClient({ baseUrl, timeLimitMilliseconds, openStore: async () => store });
+  return new ApiClient({
+    baseUrl,
+    timeLimitMilliseconds,
+    openStore: async () => store,
+    fetch: nodeFetch(),
+  });
 }
 
 async function failureOf(request: Promise<unknown>): Promise<TransportFailure> {
@@ -220,6 +226,7 @@ describe('transport failures', () => {
     const apiClient = new ApiClient({
       baseUrl: server.baseUrl,
       openStore: () => Promise.reject(new Error('store unavailable')),
+      fetch: nodeFetch(),
     });
 
     const failure = await failureOf(apiClient.httpClient.get('/v1/x'));

@@ -2,6 +2,7 @@ import { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { MemoryKeyValueBackend } from '../../platform/key_value_store/memory_key_value_backend';
 import { ApiClient } from '../core/api_client';
 import type { HttpClient } from '../core/http_client';
+import { nodeFetch } from '../../test_support/node_fetch';
 import { startTestHttpServer, type TestHttpServer } from './test_http_server';
 
 export type ApiFixture = {
@@ -23,6 +24,7 @@ export async function startApiFixture(): Promise<ApiFixture> {
         baseUrl: server.baseUrl,
         timeLimitMilliseconds,
         openStore: async () => store,
+        fetch: nodeFetch(),
       }).httpClient,
   };
 }

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test_support/node_fetch_environment.js */
 import { AuthEntity } from '../../domain/entities/auth_entity';
 import { failureResult, successResult } from '../../domain/value_objects/result';
 import { Failure } from '../../domain/entities/failure_entity';

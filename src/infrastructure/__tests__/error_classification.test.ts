@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test_support/node_fetch_environment.js */
 import type { Failure } from '../../domain/entities/failure_entity';
 import type { Result } from '../../domain/value_objects/result';
 import type { HttpClient } from '../core/http_client';

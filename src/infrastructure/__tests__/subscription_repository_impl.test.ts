@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/test_support/node_fetch_environment.js */
 import { Failure } from '../../domain/entities/failure_entity';
 import { Subscription } from '../../domain/entities/subscription_entity';
 import { VpnData } from '../../domain/entities/vpn_data_entity';

@@ -1,13 +1,12 @@
-import { create, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import ky, { type KyInstance } from 'ky';
 
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { openKeyValueStore } from '../../platform/key_value_store/open_key_value_store';
 import { bearerTokenInterceptor } from './bearer_token_interceptor';
 import { BuildSettings } from './build_settings';
-import { apiResponseFromAxios } from './decode_response_body';
-import { isSuccessStatus, type ApiResponse, type HttpClient } from './http_client';
-import { TransportFailure } from './transport_failure';
-import { transportFailureFromAxiosError } from './transport_failure_from_axios_error';
+import { apiResponseOf } from './decode_response_body';
+import type { ApiResponse, HttpClient } from './http_client';
+import { transportFailureFromError } from './transport_failure_from_error';
 
 const timeLimitMilliseconds = 60_000;
 
@@ -16,6 +15,7 @@ export type ApiClientOptions = {
   readonly baseUrl?: string;
   readonly timeLimitMilliseconds?: number;
   readonly openStore?: () => Promise<KeyValueStore>;
+  readonly fetch?: typeof fetch;
 };
 
 /** Owns the one configured HTTP client that every call to the service's API goes through. */
@@ -28,42 +28,35 @@ export class ApiClient {
   readonly httpClient: HttpClient;
 
   constructor(options: ApiClientOptions = {}) {
-    const instance = create({
-      baseURL: options.baseUrl ?? BuildSettings.apiBaseUrl,
-      // Paths stay under the base address even if one ever looked like a full URL.
-      allowAbsoluteUrls: false,
+    const baseUrl = options.baseUrl ?? BuildSettings.apiBaseUrl;
+    const instance = ky.create({
       headers: { ...this.headers },
-      params: {},
       timeout: options.timeLimitMilliseconds ?? timeLimitMilliseconds,
-      transitional: { clarifyTimeoutError: true },
-      validateStatus: isSuccessStatus,
-      // The body goes out as given, and comes back as text that is decoded by its content
-      // type, not by axios's guess.
-      transformRequest: [(data: unknown) => data],
-      responseType: 'text',
-      responseEncoding: 'utf8',
-      transformResponse: [(data: unknown) => data],
+      fetch: options.fetch,
+      // Every failure reaches the repository as it happened: nothing is tried again.
+      retry: 0,
+      // Statuses outside 200 to 299 fail as HTTP errors, read as bad responses.
+      throwHttpErrors: true,
+      hooks: { beforeRequest: [bearerTokenInterceptor(options.openStore ?? openKeyValueStore)] },
     });
-    instance.interceptors.request.use(
-      bearerTokenInterceptor(options.openStore ?? openKeyValueStore),
-    );
+    // The path is appended to the base address as text, so no path can leave it for another host.
+    const url = (path: string): string => `${baseUrl}${path}`;
     this.httpClient = Object.freeze({
-      get: (path: string) => send(instance, { method: 'get', url: path }),
-      post: (path: string, data: string) => send(instance, { method: 'post', url: path, data }),
+      get: (path: string) => send(instance, url(path), { method: 'get' }),
+      post: (path: string, data: string) =>
+        send(instance, url(path), { method: 'post', body: data }),
     });
   }
 }
 
-async function send(instance: AxiosInstance, config: AxiosRequestConfig): Promise<ApiResponse> {
-  let response: AxiosResponse<unknown>;
+async function send(
+  instance: KyInstance,
+  url: string,
+  init: { readonly method: 'get' | 'post'; readonly body?: string },
+): Promise<ApiResponse> {
   try {
-    response = await instance.request<unknown>(config);
+    return await apiResponseOf(await instance(url, init));
   } catch (error) {
-    throw transportFailureFromAxiosError(error);
-  }
-  try {
-    return apiResponseFromAxios(response);
-  } catch {
-    throw new TransportFailure('other');
+    throw await transportFailureFromError(error);
   }
 }

@@ -1,7 +1,10 @@
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { TokenStorageRepositoryImpl } from '../repositories/token_storage_repository_impl';
+
+/** The header value for a stored token; an empty token still gives "Bearer " with its blank. */
+export function bearerAuthorization(token: string): string {
+  return `Bearer ${token}`;
+}
 
 /**
  * Runs before every request: reads the stored token anew and, when one is stored, puts it on
@@ -9,14 +12,10 @@ import { TokenStorageRepositoryImpl } from '../repositories/token_storage_reposi
  */
 export function bearerTokenInterceptor(
   openStore: () => Promise<KeyValueStore>,
-): (config: InternalAxiosRequestConfig) => Promise<InternalAxiosRequestConfig> {
-  return async (config) => {
+): (request: Request) => Promise<void> {
+  return async (request) => {
     const token = await new TokenStorageRepositoryImpl(await openStore()).getToken();
-    if (token !== undefined) {
-      // Assigned rather than set(): set() trims the value, and an empty token still gives
-      // "Bearer " with its blank. The wire drops that blank either way.
-      config.headers.Authorization = `Bearer ${token}`;
-    }
-    return config;
+    // Headers drop a trailing blank, as the wire does anyway.
+    if (token !== undefined) request.headers.set('Authorization', bearerAuthorization(token));
   };
 }

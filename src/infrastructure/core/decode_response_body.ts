@@ -1,5 +1,3 @@
-import { AxiosHeaders, type AxiosResponse } from 'axios';
-
 import type { ApiResponse } from './http_client';
 
 /** A body sent as an HTML or XML page; its text is never shown to the user. */
@@ -20,17 +18,16 @@ export function decodeResponseBody(contentType: string | undefined, body: string
   return body.trim() === '' ? null : JSON.parse(body);
 }
 
-/** The answer with its body decoded; the client receives every body as text. */
-export function apiResponseFromAxios(response: AxiosResponse<unknown>): ApiResponse {
-  const body = typeof response.data === 'string' ? response.data : '';
-  return { status: response.status, data: decodeResponseBody(contentTypeOf(response), body) };
-}
-
-function contentTypeOf(response: AxiosResponse<unknown>): string | undefined {
-  const headers = response.headers;
-  const value =
-    headers instanceof AxiosHeaders ? headers.get('content-type') : headers['content-type'];
-  return typeof value === 'string' ? value : undefined;
+/**
+ * Reads the answer's body as UTF-8 text and decodes it. Throws the platform's TypeError when
+ * the body breaks off, and a SyntaxError for a JSON body that does not parse.
+ */
+export async function apiResponseOf(response: Response): Promise<ApiResponse> {
+  const body = await response.text();
+  return {
+    status: response.status,
+    data: decodeResponseBody(response.headers.get('content-type') ?? undefined, body),
+  };
 }
 
 function mediaTypeOf(contentType: string | undefined): string {

@@ -11,8 +11,3 @@ export interface HttpClient {
   /** `data` is the already encoded JSON text of the body. */
   post(path: string, data: string): Promise<ApiResponse>;
 }
-
-/** The statuses that count as success. */
-export function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
