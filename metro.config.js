@@ -8,4 +8,13 @@ if (process.env.TARNEL_BROWSER_TEST_BUILD === '1') {
   config.resolver.sourceExts = ['e2e.ts', 'e2e.tsx', ...config.resolver.sourceExts];
 }
 
+// The country names file is bundled as an asset.
+config.resolver.assetExts.push('txt');
+
+// ES module imports are kept for the bundler, so that tree shaking (turned on in .env) can
+// drop the exports nothing uses.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true },
+});
+
 module.exports = config;

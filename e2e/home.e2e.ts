@@ -21,6 +21,11 @@ describe('the home screen', () => {
 
     await page.getByTestId('country-field').click();
     await page.getByRole('button', { name: 'World Wide', exact: true }).waitFor();
+    const sheet = page.getByTestId('country-sheet');
+    // Flags arrive as pictures once their rows are in view; a code without one keeps its disc.
+    await sheet.locator('[data-testid="flag-DE"] img').waitFor();
+    await sheet.locator('[data-testid="flag-JP"] img').waitFor();
+    assert.equal(await sheet.locator('[data-testid="flag-none-WW"] img').count(), 0);
     await screenshot(page, 'home-picker');
     await page
       .getByTestId('country-sheet')

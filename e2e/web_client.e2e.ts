@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { generateSync } from 'otplib';
@@ -21,6 +22,31 @@ const browser = browserForThisFile();
 
 type Account = { email: string; password: string };
 type Box = { x: number; y: number; width: number; height: number };
+
+// The map's viewBox is the land's bounds, so the picture as drawn is the land's box.
+const [, , mapWidth, mapHeight] = (
+  readFileSync('assets/images/icons/map.svg', 'utf8').match(/viewBox="([^"]+)"/)?.[1] ?? ''
+)
+  .split(' ')
+  .map(Number);
+
+/** Where the map picture draws inside its image box, fitted by the box's object-fit. */
+async function drawnLandOf(picture: Locator): Promise<Box> {
+  const box = await boxOf(picture);
+  const fit = await picture.evaluate((element) => getComputedStyle(element).objectFit);
+  const scale = (fit === 'cover' ? Math.max : Math.min)(
+    box.width / mapWidth!,
+    box.height / mapHeight!,
+  );
+  const width = mapWidth! * scale;
+  const height = mapHeight! * scale;
+  return {
+    x: box.x + (box.width - width) / 2,
+    y: box.y + (box.height - height) / 2,
+    width,
+    height,
+  };
+}
 
 const subscriptionPath = '/api/v1/subscription/active';
 const somethingWentWrong = 'some thing went wrong, try again later';
@@ -105,9 +131,9 @@ for (const size of [phoneSize, desktopSize]) {
       async () => {
         const page = await signedInAs(demoAccounts.plain);
         const map = page.getByTestId('world-map');
-        await map.locator('path').waitFor();
+        await map.locator('img').waitFor();
         const section = await boxOf(map);
-        const land = await boxOf(map.locator('path'));
+        const land = await drawnLandOf(map.locator('img'));
         if (size.isWide) {
           assert.ok(land.x >= section.x - 1, 'the land starts inside the map');
           assert.ok(land.x + land.width <= section.x + section.width + 1, 'and ends inside it');

@@ -13,8 +13,6 @@ import { demoBackendAt } from '../e2e/support/backend';
 import { demoAccounts } from '../server/demo_accounts';
 import { startDemoServer } from '../server/demo_server';
 import { demoSubscriptionAnswers } from '../server/demo_subscriptions';
-import { freePort } from './free_port.mjs';
-import { buildWeb, exportWeb } from './web_build.mjs';
 
 const appDir = 'dist-bench';
 const blankDir = 'dist-bench-blank';
@@ -90,6 +88,7 @@ async function homeReadyMs(browser: Browser, origin: string, token: string): Pro
   const readyAt = await page.evaluate(async () => {
     const start = performance.getEntriesByName('app-ready')[0]?.startTime ?? 0;
     while (!document.body.innerText.includes('Until next payment')) {
+      if (performance.now() - start > 10_000) throw new Error('the home screen never got ready');
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     return performance.now() - start;
@@ -178,16 +177,11 @@ function wideSubscription(codes: readonly string[]): string {
 }
 
 async function main(): Promise<void> {
-  const port = Number(process.env.BENCH_PORT ?? (await freePort()));
-  const blankPort = await freePort();
-  // BENCH_SKIP_BUILD=1 with the BENCH_PORT of the last build reruns the loads over its builds.
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    await buildWeb({ apiHost: `127.0.0.1:${port}`, outputDir: appDir });
-    await exportWeb({
-      apiHost: `127.0.0.1:${blankPort}`,
-      outputDir: blankDir,
-      projectDir: 'scripts/bench_blank_app',
-    });
+  // scripts/bench.mjs builds both apps for these ports, then runs this.
+  const port = Number(process.env.BENCH_PORT);
+  const blankPort = Number(process.env.BENCH_BLANK_PORT);
+  if (!Number.isInteger(port) || !Number.isInteger(blankPort)) {
+    throw new Error('run through npm run bench');
   }
 
   const server = await startDemoServer({
@@ -233,6 +227,12 @@ async function main(): Promise<void> {
       `all the app's JS (${appScripts.length} files): ${kib(rawBytes(appScripts))} raw, ${kib(allGzip)} gzip, ${ratio(allGzip, blankGzip)} the blank app's`,
     );
 
+    const flagFiles = readdirSync(join(appDir, 'flags')).map((name) => join(appDir, 'flags', name));
+    const namesFile = [join(appDir, 'country_names.txt')];
+    console.log(
+      `data fetched on demand, not script: ${flagFiles.length} flag pictures ${kib(gzipBytes(flagFiles))} gzip in all; the names in every language ${kib(rawBytes(namesFile))} raw, ${kib(gzipBytes(namesFile))} gzip (${ratio(allGzip + gzipBytes(namesFile), blankGzip)} the blank app's with the app's JS)`,
+    );
+
     const blankMs = median(runs.blank.map((load) => load.ms));
     console.log(`cold start, blank app: median ${blankMs.toFixed(0)} ms over ${loads} loads`);
     for (const [name, list] of [
@@ -245,10 +245,8 @@ async function main(): Promise<void> {
       );
     }
 
-    const codes = [
-      ...Object.keys((await import('i18n-iso-countries/index')).default.getAlpha2Codes()).sort(),
-      'WW',
-    ];
+    const english = (await import('i18n-iso-countries/langs/en.json')).default;
+    const codes = [...Object.keys(english.countries).sort().slice(0, 249), 'WW'];
     await backend.misbehave({
       path: subscriptionPath,
       status: 200,
@@ -265,11 +263,16 @@ async function main(): Promise<void> {
       `country sheet with ${codes.length} countries, tap to the next frame: median ${median(openings.map((opening) => opening.ms)).toFixed(0)} ms over ${pickerLoads} openings; ${last.rows} rows on the page, ${last.rowsInView} in view, ${last.flagsDrawn} flag pictures drawn`,
     );
 
+    // A reset also ends every session: sign in anew for the last figure.
     await backend.reset();
+    const { token: readyToken } = await backend.signIn(
+      demoAccounts.plain.email,
+      demoAccounts.plain.password,
+    );
     await backend.setLatency(100);
     const ready: number[] = [];
     for (let index = 0; index < 5; index += 1)
-      ready.push(await homeReadyMs(browser, server.origin, token));
+      ready.push(await homeReadyMs(browser, server.origin, readyToken));
     console.log(
       `home screen mount to ready, 100 ms per request: median ${median(ready).toFixed(0)} ms over 5 loads`,
     );

@@ -15,6 +15,7 @@ describe('the web build policy', () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data:",
       "connect-src 'self' https://api.example",
       "object-src 'none'",
       "base-uri 'none'",

@@ -21,6 +21,8 @@ export function contentSecurityPolicy(
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    // The app draws its SVG pictures, recoloured at run time, as data: images.
+    "img-src 'self' data:",
     `connect-src ${[...new Set(connectSources)].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",

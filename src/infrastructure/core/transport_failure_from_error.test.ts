@@ -26,7 +26,16 @@ describe('transportFailureFromError', () => {
       new DOMException('The operation was aborted', 'AbortError'),
     ],
     ['a browser network error', 'connectionError', fetchFailure('Failed to fetch')],
-    ['a phone network error', 'connectionError', fetchFailure('Network request failed')],
+    [
+      'a network error of a fetch over XHR',
+      'connectionError',
+      fetchFailure('Network request failed'),
+    ],
+    [
+      "a network error of Expo's native fetch",
+      'connectionError',
+      new Error('fetch failed: Failed to connect to api.example.test/203.0.113.7:443'),
+    ],
     [
       'a rejected certificate named by Node',
       'badCertificate',

@@ -5,8 +5,8 @@ import { TransportFailure } from './transport_failure';
 
 // The client runs one time limit over the exchange and does not say in which phase it ran out,
 // so an elapsed limit is reported as a receive timeout; the three timeout kinds share one
-// message. Browsers and the native network stack report every transport problem, a rejected
-// certificate included, as a plain TypeError: bad certificate appears only where Node names
+// message. Browsers and the phone's native fetch report every transport problem, a rejected
+// certificate included, without saying which: bad certificate appears only where Node names
 // the certificate problem in the error's cause.
 
 const certificateErrorCodes: ReadonlySet<string> = new Set([
@@ -40,9 +40,10 @@ export async function transportFailureFromError(error: unknown): Promise<Transpo
   if (error instanceof HTTPError) return badResponse(error.response);
   if (error instanceof TimeoutError) return new TransportFailure('receiveTimeout');
   if (isErrorNamed(error, 'AbortError')) return new TransportFailure('cancelled');
-  // fetch fails every request that got no (whole) answer with a TypeError: refused, reset or
-  // closed connections, unknown hosts, and a success answer whose body broke off.
-  if (isErrorNamed(error, 'TypeError')) {
+  // fetch fails every request that got no (whole) answer: refused, reset or closed
+  // connections, unknown hosts, and a success answer whose body broke off. Browsers and Node
+  // throw a TypeError; Expo's native fetch on the phone an Error whose message says so.
+  if (isErrorNamed(error, 'TypeError') || isNativeFetchFailure(error)) {
     const code = codeOf(error.cause);
     if (certificateErrorCodes.has(code)) return new TransportFailure('badCertificate');
     if (connectTimeoutCodes.has(code)) return new TransportFailure('connectionTimeout');
@@ -59,6 +60,10 @@ async function badResponse(response: Response): Promise<TransportFailure> {
     // would not parse or arrive is dropped.
     return new TransportFailure('badResponse', { status: response.status, data: null });
   }
+}
+
+function isNativeFetchFailure(error: unknown): error is { cause?: unknown } {
+  return error instanceof Error && error.message.startsWith('fetch failed');
 }
 
 // By name, not by class: the platform's errors may come from another realm than this code.

@@ -1,7 +1,7 @@
-/** Country names and flag pictures by two-letter code. */
+/** Country names by two-letter code, and which codes have a flag picture. */
 export interface CountryList {
   /** The English name of the country with this code or with this name in any known language. */
   countryName(codeOrName: string): string | undefined;
-  /** The flag of this code as SVG text, 3 by 2. */
-  flagSvg(code: string): string | undefined;
+  /** Whether the flag pictures hold one for this code, in either case. */
+  hasFlag(code: string): boolean;
 }

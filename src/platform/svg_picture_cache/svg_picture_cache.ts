@@ -9,25 +9,25 @@ type Entry =
   | { readonly kind: 'pending'; readonly load: Promise<void> }
   | { readonly kind: 'loaded'; readonly xml: string };
 
-export type SvgLoader = (path: SvgAssetPath) => Promise<string>;
+export type SvgLoader<Path extends string = SvgAssetPath> = (path: Path) => Promise<string>;
 
 /**
  * Loaded SVG pictures by key, shared by the precache at start-up and every image view, so
  * an image that was precached draws on its first render without a load.
  */
-export class SvgPictureCache {
+export class SvgPictureCache<Path extends string = SvgAssetPath> {
   private readonly entries = new Map<string, Entry>();
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly load: SvgLoader = readSvgAsset) {}
+  constructor(private readonly load: SvgLoader<Path>) {}
 
   /** The key an image view forms for an asset shown with the default theme. */
-  static keyFor(path: SvgAssetPath): string {
+  static keyFor(path: string): string {
     return `${rootBundle}|${path}|${defaultTheme}`;
   }
 
   /** Starts loading `path` unless its key is present, pending or loaded. */
-  putIfAbsent(path: SvgAssetPath): void {
+  putIfAbsent(path: Path): void {
     const key = SvgPictureCache.keyFor(path);
     if (this.entries.has(key)) return;
     const load = this.load(path).then(
@@ -39,7 +39,7 @@ export class SvgPictureCache {
   }
 
   /** The picture's text once loaded; `undefined` while pending, after a failure, or never asked for. */
-  picture(path: SvgAssetPath): string | undefined {
+  picture(path: Path): string | undefined {
     const entry = this.entries.get(SvgPictureCache.keyFor(path));
     return entry?.kind === 'loaded' ? entry.xml : undefined;
   }
@@ -59,5 +59,5 @@ export class SvgPictureCache {
   }
 }
 
-/** The process-wide picture cache. */
-export const svgPictureCache = new SvgPictureCache();
+/** The process-wide picture cache of the app's own images. */
+export const svgPictureCache = new SvgPictureCache(readSvgAsset);

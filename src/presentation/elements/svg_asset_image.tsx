@@ -1,9 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { svgPictureCache } from '../../platform/svg_picture_cache/svg_picture_cache';
 import type { SvgAssetPath } from '../../platform/svg_picture_cache/svg_asset_modules';
+import { SvgPicture } from './svg_picture';
 import { tintSvg } from './tint_svg';
 
 type Props = {
@@ -28,7 +28,7 @@ export function SvgAssetImage(props: Props): ReactNode {
     return <View style={{ width: props.width, height: props.height }} testID={props.testID} />;
   }
   return (
-    <SvgXml
+    <SvgPicture
       xml={props.tintColor === undefined ? xml : tintSvg(xml, props.tintColor)}
       width={props.width}
       height={props.height}

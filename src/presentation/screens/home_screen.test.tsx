@@ -33,8 +33,18 @@ import { ValueProvider } from '../providers/provider_scope';
 import { HomeScreen } from './home_screen';
 
 jest.mock('../../platform/countries/import_country_list', () => ({
+  ...jest.requireActual('../../platform/countries/import_country_list'),
   importCountryList: async () =>
     jest.requireActual('../../platform/countries/iso_country_list').isoCountryList,
+}));
+jest.mock('../../platform/countries/read_country_names', () => ({
+  readCountryNames: async () =>
+    jest
+      .requireActual<typeof import('node:fs')>('node:fs')
+      .readFileSync(`${__dirname}/../../../public/country_names.txt`, 'utf8'),
+}));
+jest.mock('../../platform/flag_pictures/read_flag_svg', () => ({
+  readFlagSvg: () => new Promise<string>(() => undefined),
 }));
 
 const day = 86_400_000;

@@ -61,8 +61,9 @@ function HomePage(): ReactNode {
   const navigation = useNavigation<RootNavigation>();
   const overlay = useScreenOverlay();
   const sessionEndShown = useRef(false);
-  // Started here so the names and flags are there before the picker first draws.
-  const countryList = useCountryList();
+  // Started here so the names are there before the picker first draws; the names in every
+  // language load only when a code to show is no two-letter code.
+  const countryList = useCountryList(codesToName(state));
 
   // A failed load's error state is followed at once by the disconnect's state, and only the
   // last of the two may be drawn; this listener sees each emit, so each error shows once.
@@ -144,6 +145,13 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
       </View>
     </View>
   );
+}
+
+/** The codes the picker names: every endpoint's, and the chosen one. */
+function codesToName(state: HomeScreenState): readonly string[] {
+  const codes = (state.subscription?.vpnData ?? []).map((entry) => entry.country);
+  const selected = state.selectedCountryCode;
+  return selected === undefined ? codes : [...codes, selected];
 }
 
 type HomeViewValues = {

@@ -1,7 +1,17 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type ViewToken,
+} from 'react-native';
 
 import { CountryFlagWidget } from '../../elements/country_flag';
+import { FlagDrawing } from '../../elements/flag_drawing';
 import { SvgAssetImage } from '../../elements/svg_asset_image';
 import { maxColumnWidth } from '../../styles/phone_column';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
@@ -21,6 +31,8 @@ type Props = {
 
 const flagSize = 24;
 const checkSize = 20;
+// About the rows the sheet shows at once, so it opens without laying out the others.
+const rowsAtOpening = 8;
 
 /** The bottom sheet listing the offered countries; the chosen one carries a check mark. */
 export function CountryPickerSheet(props: Props): ReactNode {
@@ -44,39 +56,63 @@ export function CountryPickerSheet(props: Props): ReactNode {
             Select Country
           </Text>
           <CountryPickerFastestRow fastest={props.fastest} onSelect={props.onSelect} />
-          <ScrollView style={styles.list}>
-            {props.rows.map((row, index) => (
-              // Codes may repeat, so the position tells rows apart.
-              <View key={index}>
-                <Pressable
-                  style={styles.row}
-                  onPress={() => props.onSelect(row.code)}
-                  accessibilityRole="button"
-                  accessibilityLabel={row.name}
-                  aria-selected={row.isSelected}
-                  aria-valuetext={delayFigure(row.delay)}
-                >
-                  <CountryFlagWidget countryCode={row.code} width={flagSize} height={flagSize} />
-                  <Text style={[ThemeTextStyle.textB3, styles.name]}>{row.name}</Text>
-                  <DelayFigureText delay={row.delay} />
-                  {row.isSelected && (
-                    <SvgAssetImage
-                      path="assets/images/icons/checked.svg"
-                      width={checkSize}
-                      height={checkSize}
-                      testID="country-row-check"
-                    />
-                  )}
-                </Pressable>
-                {index < props.rows.length - 1 && (
-                  <View style={styles.divider} testID="country-row-divider" />
-                )}
-              </View>
-            ))}
-          </ScrollView>
+          <CountryRows rows={props.rows} onSelect={props.onSelect} />
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** The list itself: only rows near the view are made, and only rows in view draw flags. */
+function CountryRows(props: Pick<Props, 'rows' | 'onSelect'>): ReactNode {
+  const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set());
+  const onViewableItemsChanged = useCallback(
+    (info: { viewableItems: ViewToken<CountryPickerRow>[] }) => {
+      setInView(new Set(info.viewableItems.map((token) => token.index ?? -1)));
+    },
+    [],
+  );
+  const lastIndex = props.rows.length - 1;
+  const renderRow: ListRenderItem<CountryPickerRow> = ({ item: row, index }) => (
+    <View>
+      <Pressable
+        style={styles.row}
+        onPress={() => props.onSelect(row.code)}
+        accessibilityRole="button"
+        accessibilityLabel={row.name}
+        aria-selected={row.isSelected}
+        aria-valuetext={delayFigure(row.delay)}
+      >
+        <FlagDrawing.Provider value={inView.has(index)}>
+          <CountryFlagWidget countryCode={row.code} width={flagSize} height={flagSize} />
+        </FlagDrawing.Provider>
+        <Text style={[ThemeTextStyle.textB3, styles.name]}>{row.name}</Text>
+        <DelayFigureText delay={row.delay} />
+        {row.isSelected && (
+          <SvgAssetImage
+            path="assets/images/icons/checked.svg"
+            width={checkSize}
+            height={checkSize}
+            testID="country-row-check"
+          />
+        )}
+      </Pressable>
+      {index < lastIndex && <View style={styles.divider} testID="country-row-divider" />}
+    </View>
+  );
+  return (
+    <FlatList
+      style={styles.list}
+      data={props.rows}
+      renderItem={renderRow}
+      // Codes may repeat, so the position tells rows apart.
+      keyExtractor={(_row, index) => String(index)}
+      extraData={inView}
+      initialNumToRender={rowsAtOpening}
+      maxToRenderPerBatch={rowsAtOpening}
+      windowSize={3}
+      onViewableItemsChanged={onViewableItemsChanged}
+    />
   );
 }
 

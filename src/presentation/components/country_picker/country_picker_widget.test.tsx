@@ -8,8 +8,18 @@ import { CountryPickerWidget } from './country_picker_widget';
 
 // Jest runs without the bundler's support for `import()`; the list itself is the real one.
 jest.mock('../../../platform/countries/import_country_list', () => ({
+  ...jest.requireActual('../../../platform/countries/import_country_list'),
   importCountryList: async () =>
     jest.requireActual('../../../platform/countries/iso_country_list').isoCountryList,
+}));
+jest.mock('../../../platform/countries/read_country_names', () => ({
+  readCountryNames: async () =>
+    jest
+      .requireActual<typeof import('node:fs')>('node:fs')
+      .readFileSync(`${__dirname}/../../../../public/country_names.txt`, 'utf8'),
+}));
+jest.mock('../../../platform/flag_pictures/read_flag_svg', () => ({
+  readFlagSvg: () => new Promise<string>(() => undefined),
 }));
 
 beforeAll(() => countryListLoader.load());
@@ -69,6 +79,19 @@ describe('CountryPickerWidget', () => {
       expect(within(row).getByTestId('country-row-check')).toBeTruthy();
     },
   );
+
+  it('names a code that is a country name once the names in every language are there', async () => {
+    const { field } = showPicker({
+      countryCodes: ['DE', 'Deutschland'],
+      selectedCountryCode: 'DE',
+    });
+    expect(field.props.accessibilityLabel).toBe('Select Country');
+
+    expect(await screen.findByRole('button', { name: 'Germany' })).toBe(field);
+    const rows = openSheet().getAllByRole('button');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Germany', 'Germany']);
+    expect(within(rows[1]!).getByTestId('flag-none-DEUTSCHLAND')).toBeTruthy();
+  });
 
   it('shows Select Country without a flag and marks no row when nothing is chosen', () => {
     const { field } = showPicker({ countryCodes: ['DE', 'FR'] });

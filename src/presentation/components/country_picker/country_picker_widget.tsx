@@ -31,10 +31,12 @@ const placeholder = 'Select Country';
 /** The field showing the chosen country; a tap opens the sheet of offered countries. */
 export function CountryPickerWidget(props: Props): ReactNode {
   const [isSheetOpen, setSheetOpen] = useState(false);
-  const countryList = useCountryList();
+  const selected = props.selectedCountryCode;
+  const countryList = useCountryList(
+    selected === undefined ? props.countryCodes : [...props.countryCodes, selected],
+  );
   // Until the names are there the field stays blank rather than showing codes first.
   const isReady = countryList !== undefined;
-  const selected = props.selectedCountryCode;
   const shownName =
     countryList === undefined || selected === undefined
       ? placeholder

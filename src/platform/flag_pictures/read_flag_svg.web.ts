@@ -1,0 +1,6 @@
+/** Fetches the flag picture of an upper-case code; the web build serves public/flags as is. */
+export async function readFlagSvg(code: string): Promise<string> {
+  const response = await fetch(`/flags/${encodeURIComponent(code.toLowerCase())}.svg`);
+  if (!response.ok) throw new Error(`Flag ${code} answered ${response.status}`);
+  return response.text();
+}
