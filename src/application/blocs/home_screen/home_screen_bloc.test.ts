@@ -473,6 +473,18 @@ describe('HomeScreenBloc delay measurements', () => {
     expect(home.saveSelectedCountry.calls).toHaveLength(0);
   });
 
+  it('ends the round at the first answer that nothing can be measured', async () => {
+    const home = await loaded();
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    const emitted = home.states.length;
+    for (const call of home.measureDelay.calls) call.result.resolve(LinkDelay.unavailable);
+    await flushMicrotasks();
+    expect(home.states).toHaveLength(emitted + 1);
+    expect(home.bloc.state.countryDelays).toBe(CountryDelays.none);
+    expect(measuredLinks(home)).toHaveLength(4);
+  });
+
   it('drops what arrives after the picker closed and starts nothing more', async () => {
     const home = await loaded();
     home.bloc.add(new MeasureCountryDelaysEvent());

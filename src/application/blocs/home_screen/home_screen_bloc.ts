@@ -174,6 +174,13 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
       if (round !== this.delayRound) return;
       const delay = await this.useCaseFactory.measureLinkDelay.call(endpoint.link);
       if (round !== this.delayRound) return;
+      if (delay.kind === 'unavailable') {
+        // A plug-in that cannot measure one link measures none: end the round with one state
+        // rather than redraw the open sheet once per endpoint for nothing to show.
+        this.delayRound += 1;
+        emit(this.state.copyWith({ countryDelays: CountryDelays.none }));
+        return;
+      }
       emit(
         this.state.copyWith({
           countryDelays: this.state.countryDelays.withResult(endpoint.country, delay),
