@@ -414,7 +414,8 @@ describe('HomeScreen delays', () => {
   it('shows no figure and no Fastest where the plug-in cannot measure', async () => {
     const { plugin, sheet } = await openPicker();
     for (const link of plugin.linksAsked()) await plugin.answer(link, { kind: 'notMeasurable' });
-    await plugin.answer('vless://us', { kind: 'notMeasurable' });
+    // The first such answer ends the round: nothing more is asked.
+    expect(plugin.linksAsked()).toHaveLength(4);
     expect(sheet.queryByTestId('country-delay')).toBeNull();
     expect(sheet.queryByRole('button', { name: 'Fastest' })).toBeNull();
   });
