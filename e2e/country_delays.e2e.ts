@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
-import { demoEndpointsOf } from '../server/demo_endpoints';
-import { startDemoExits, type DemoExits } from '../server/demo_exits';
-import { startDemoServer, type DemoServer } from '../server/demo_server';
-import { freeTcpPort } from '../tunnel_host/__tests__/tunnel_host_harness';
-import { startTunnelHost, type TunnelHost } from '../tunnel_host/tunnel_host_server';
 import { browserForThisFile, newPhoneContext, screenshot } from './support/browser';
+import { startDesktopDemo, type DesktopDemo } from './support/desktop_demo';
 import { signIn } from './support/login_page';
 
 const browser = browserForThisFile();
@@ -22,35 +15,14 @@ const browser = browserForThisFile();
 const delaysMs = { DE: 420, NL: 300, US: 180, WW: 60, JP: 40 };
 
 describe("each country's delay in the picker of the desktop app", () => {
-  let folder: string;
-  let exits: DemoExits;
-  let backend: DemoServer;
-  let host: TunnelHost;
+  let demo: DesktopDemo;
 
   before(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'tarnel-e2e-delays-'));
-    const endpoints = demoEndpointsOf('plain');
-    exits = await startDemoExits({ endpoints, certDir: folder, delaysMs });
-    exits.setAnswering('WW', false);
-    backend = await startDemoServer({ port: 0, exits: exits.addresses, certDir: folder });
-    host = await startTunnelHost({
-      port: 0,
-      webRoot: 'dist-e2e',
-      apiOrigin: new URL(backend.origin),
-      apiCertificates: [backend.certificate],
-      coreBinary: 'v2ray',
-      proxyPorts: { socks: await freeTcpPort(), http: await freeTcpPort() },
-      trustedCertificates: [exits.authority],
-      dataDir: folder,
-    });
+    demo = await startDesktopDemo(delaysMs);
+    demo.exits.setAnswering('WW', false);
   });
 
-  after(async () => {
-    await host?.close();
-    await backend?.close();
-    await exits?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  after(() => demo?.close());
 
   /** The figure a country's first row shows, as a screen reader hears it. */
   const figureOf = (page: Page, name: string) =>
@@ -75,7 +47,7 @@ describe("each country's delay in the picker of the desktop app", () => {
     const context = await newPhoneContext(browser());
     try {
       const page = await context.newPage();
-      await page.goto(host.origin);
+      await page.goto(demo.host.origin);
       await page.waitForSelector('html[data-app-ready="true"]');
       await signIn(page, demoAccounts.plain.email, demoAccounts.plain.password);
       await page.getByTestId('home-screen').waitFor();

@@ -1,63 +1,33 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { demoAccounts } from '../server/demo_accounts';
-import { demoEndpointsOf } from '../server/demo_endpoints';
-import { startDemoExits, type DemoExits } from '../server/demo_exits';
-import { startDemoServer, type DemoServer } from '../server/demo_server';
-import { freeTcpPort, throughProxy } from '../tunnel_host/__tests__/tunnel_host_harness';
-import { startTunnelHost, type TunnelHost } from '../tunnel_host/tunnel_host_server';
+import { throughProxy } from '../tunnel_host/__tests__/tunnel_host_harness';
 import { browserForThisFile, newPhoneContext, screenshot } from './support/browser';
+import { startDesktopDemo, type DesktopDemo } from './support/desktop_demo';
 import { pickCountry, signedInAs } from './support/home_page';
 
 const browser = browserForThisFile();
 
 describe('the desktop app served by the tunnel host', () => {
-  let folder: string;
-  let exits: DemoExits;
-  let backend: DemoServer;
-  let host: TunnelHost;
-  const proxyPorts = { socks: 0, http: 0 };
+  let demo: DesktopDemo;
 
   before(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'tarnel-e2e-host-'));
-    const endpoints = demoEndpointsOf('plain');
-    exits = await startDemoExits({ endpoints, certDir: folder });
-    backend = await startDemoServer({ port: 0, exits: exits.addresses, certDir: folder });
-    proxyPorts.socks = await freeTcpPort();
-    proxyPorts.http = await freeTcpPort();
-    host = await startTunnelHost({
-      port: 0,
-      webRoot: 'dist-e2e',
-      apiOrigin: new URL(backend.origin),
-      apiCertificates: [backend.certificate],
-      coreBinary: 'v2ray',
-      proxyPorts,
-      trustedCertificates: [exits.authority],
-      dataDir: folder,
-    });
+    demo = await startDesktopDemo();
   });
 
-  after(async () => {
-    await host?.close();
-    await backend?.close();
-    await exits?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  after(() => demo?.close());
 
   async function bothProxiesShow(text: string): Promise<void> {
-    assert.match(await throughProxy('socks', proxyPorts.socks), new RegExp(text));
-    assert.match(await throughProxy('http', proxyPorts.http), new RegExp(text));
+    assert.match(await throughProxy('socks', demo.proxyPorts.socks), new RegExp(text));
+    assert.match(await throughProxy('http', demo.proxyPorts.http), new RegExp(text));
   }
 
   it('connects through a real core, switches country, disconnects, and notices the host stop', async () => {
     const context = await newPhoneContext(browser());
     try {
       const page = await context.newPage();
-      await page.goto(host.origin);
+      await page.goto(demo.host.origin);
       await page.waitForSelector('html[data-app-ready="true"]');
       await signedInAs(page, demoAccounts.plain);
 
@@ -81,14 +51,14 @@ describe('the desktop app served by the tunnel host', () => {
 
       await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
       await page.getByText('Not Connected').waitFor();
-      assert.equal(await throughProxy('socks', proxyPorts.socks), 'refused');
-      assert.equal(await throughProxy('http', proxyPorts.http), 'refused');
+      assert.equal(await throughProxy('socks', demo.proxyPorts.socks), 'refused');
+      assert.equal(await throughProxy('http', demo.proxyPorts.http), 'refused');
 
       await connect.click();
       await page.getByText('Connected', { exact: true }).waitFor();
-      await host.close();
+      await demo.host.close();
       await page.getByText('Not Connected').waitFor();
-      assert.equal(await throughProxy('socks', proxyPorts.socks), 'refused');
+      assert.equal(await throughProxy('socks', demo.proxyPorts.socks), 'refused');
     } finally {
       await context.close();
     }

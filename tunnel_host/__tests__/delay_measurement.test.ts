@@ -7,11 +7,11 @@ import { demoEndpointsOf } from '../../server/demo_endpoints';
 import { startDemoExits, type DemoExits } from '../../server/demo_exits';
 import { demoShareLink } from '../../server/demo_share_links';
 import { tunnelHostPaths } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
+import { freeLoopbackPort } from '../free_loopback_port';
 import { startTunnelHost, type TunnelHost } from '../tunnel_host_server';
 import {
   callHost,
   eventually,
-  freeTcpPort,
   HostEvents,
   pageHeaders,
   processExists,
@@ -80,7 +80,7 @@ beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'tarnel-delay-'));
   await writeFile(path.join(folder, 'index.html'), '<html><head></head><body></body></html>');
   exits = await startDemoExits({ endpoints, certDir: folder, delaysMs });
-  proxyPorts = { socks: await freeTcpPort(), http: await freeTcpPort() };
+  proxyPorts = { socks: await freeLoopbackPort(), http: await freeLoopbackPort() };
   host = await startTunnelHost({
     port: 0,
     webRoot: folder,
@@ -202,7 +202,7 @@ describe('a tunnel host that stops', () => {
       apiOrigin: new URL('https://127.0.0.1:1'),
       apiCertificates: [],
       coreBinary: 'v2ray',
-      proxyPorts: { socks: await freeTcpPort(), http: await freeTcpPort() },
+      proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
       trustedCertificates: [exits.authority],
       dataDir: folder,
     });

@@ -12,11 +12,11 @@ import { startDemoServer, type DemoServer } from '../../server/demo_server';
 import { demoShareLink } from '../../server/demo_share_links';
 import { tunnelHostPaths } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
 import { webSecurityHeaders } from '../../web_security/web_security_headers';
+import { freeLoopbackPort } from '../free_loopback_port';
 import { startTunnelHost, type TunnelHost } from '../tunnel_host_server';
 import {
   callHost,
   eventually,
-  freeTcpPort,
   HostEvents,
   pageHeaders,
   processExists,
@@ -49,7 +49,7 @@ beforeAll(async () => {
   exits = await startDemoExits({ endpoints, certDir: folder });
   backend = await startDemoServer({ port: 0, webRoot: folder, certDir: folder });
   await writeFile(path.join(folder, 'index.html'), '<html><head></head><body></body></html>');
-  proxyPorts = { socks: await freeTcpPort(), http: await freeTcpPort() };
+  proxyPorts = { socks: await freeLoopbackPort(), http: await freeLoopbackPort() };
   host = await startTunnelHost({
     port: 0,
     webRoot: folder,
@@ -298,8 +298,8 @@ describe('tsx tunnel_host/main.ts', () => {
     address: HostAddress;
     output: () => string;
   }> {
-    const socks = await freeTcpPort();
-    const http = await freeTcpPort();
+    const socks = await freeLoopbackPort();
+    const http = await freeLoopbackPort();
     const trust = path.join(folder, 'authority.pem');
     await writeFile(trust, exits.authority);
     const child = spawn(
