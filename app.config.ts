@@ -13,7 +13,7 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-splash-screen', { backgroundColor: '#000000' }],
     'expo-secure-store',
-    ['expo-font', { fonts: ['./public/fonts/TT-Firs-Neue-Regular.ttf'] }],
+    ['expo-font', { fonts: ['./assets/fonts/TT-Firs-Neue-Regular.ttf'] }],
   ],
   android: {
     package: appId,
