@@ -12,10 +12,9 @@ if (process.env.TARNEL_BROWSER_TEST_BUILD === '1') {
 config.resolver.assetExts.push('txt');
 
 // ES module imports are kept for the bundler, so that tree shaking (turned on in .env) can
-// drop the exports nothing uses. Inline requires run a module when its export is first used,
-// not when the bundle loads: the first screen no longer waits for the others' modules.
+// drop the exports nothing uses.
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: { experimentalImportSupport: true },
 });
 
 module.exports = config;
