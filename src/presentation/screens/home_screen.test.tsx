@@ -98,6 +98,13 @@ function LoginRoute() {
 
 const settle = () => act(() => flushMicrotasks());
 
+/** Lets the frame after the one in progress be drawn: the sheet's measuring waits for it. */
+const drawFrame = () =>
+  act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await flushMicrotasks();
+  });
+
 async function load(
   fixture: HomeFixture,
   subscription: Subscription | undefined,
@@ -342,6 +349,8 @@ describe('HomeScreen delays', () => {
     await pushStatus(fixture, 'connected');
     fireEvent.press(screen.getByRole('button', { name: 'France' }));
     await settle();
+    expect(plugin.linksAsked()).toEqual([]);
+    await drawFrame();
     const sheet = within(screen.getByTestId('country-sheet'));
     const figureOf = (name: string) =>
       within(sheet.getAllByRole('button', { name })[0]!).queryByTestId('country-delay')?.props
@@ -400,7 +409,7 @@ describe('HomeScreen delays', () => {
     expect(plugin.linksAsked()).toHaveLength(4);
 
     fireEvent.press(screen.getByRole('button', { name: 'France' }));
-    await settle();
+    await drawFrame();
     const sheet = within(screen.getByTestId('country-sheet'));
     expect(sheet.queryByTestId('country-delay')).toBeNull();
     expect(plugin.linksAsked().slice(4)).toEqual([
@@ -409,6 +418,18 @@ describe('HomeScreen delays', () => {
       'vless://nl',
       'vless://de-near',
     ]);
+  });
+
+  it('measures nothing when the sheet closes before its first frame is drawn', async () => {
+    const { fixture } = showHome();
+    const plugin = measuringThroughPlugin(fixture);
+    await load(fixture, subscriptionOf(10 * day, measuredEndpoints), 'FR');
+    fireEvent.press(screen.getByRole('button', { name: 'France' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close country list' }));
+    await drawFrame();
+    await drawFrame();
+    expect(plugin.linksAsked()).toEqual([]);
+    expect(screen.queryByTestId('country-sheet')).toBeNull();
   });
 
   it('shows no figure and no Fastest where the plug-in cannot measure', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -101,6 +101,11 @@ function HomePage(): ReactNode {
 function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): ReactNode {
   const { state, bloc } = props;
   const view = homeViewValues(state, new Date());
+  // The same list for the same endpoints, so the picker keeps its rows across redraws.
+  const countryCodes = useMemo(
+    () => view.endpoints.map((entry) => entry.country),
+    [view.endpoints],
+  );
 
   const _handleConnect = () => {
     const endpoint = view.endpoints.find((entry) => entry.country === state.selectedCountryCode);
@@ -128,7 +133,7 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
       </View>
       <View style={[styles.section, styles.controls]}>
         <CountryPickerWidget
-          countryCodes={view.countryCodes}
+          countryCodes={countryCodes}
           selectedCountryCode={state.selectedCountryCode}
           onCountrySelected={(code) => bloc.add(new SelectCountryCodeEvent(code))}
           isDisabled={view.pickerDisabled}
@@ -154,12 +159,13 @@ function codesToName(state: HomeScreenState): readonly string[] {
   return selected === undefined ? codes : [...codes, selected];
 }
 
+const noEndpoints: readonly VpnData[] = [];
+
 type HomeViewValues = {
   readonly expired: boolean;
   /** The load failed with nothing loaded before: whether there is a subscription is unknown. */
   readonly loadFailed: boolean;
   readonly endpoints: readonly VpnData[];
-  readonly countryCodes: readonly string[];
   readonly bannerStatus: VpnStatus;
   readonly pickerDisabled: boolean;
   readonly connectDisabled: boolean;
@@ -169,18 +175,16 @@ type HomeViewValues = {
 function homeViewValues(state: HomeScreenState, now: Date): HomeViewValues {
   const subscription = state.subscription;
   const expired = subscription !== undefined && subscription.expireTime.isBefore(now);
-  const endpoints = subscription?.vpnData ?? [];
-  const countryCodes = endpoints.map((entry) => entry.country);
+  const endpoints = subscription?.vpnData ?? noEndpoints;
   const unusable = subscription === undefined || expired;
   const loadFailed = state.loadFailed && subscription === undefined;
   return {
     expired,
     loadFailed,
     endpoints,
-    countryCodes,
     // After a failed load the banner shows the tunnel, not a "No Subscription" that is not known.
     bannerStatus: unusable && !loadFailed ? VpnStatus.notSubscription : state.vpnStatus,
-    pickerDisabled: unusable || countryCodes.length === 0,
+    pickerDisabled: unusable || endpoints.length === 0,
     connectDisabled: unusable || state.selectedCountryCode === undefined,
   };
 }

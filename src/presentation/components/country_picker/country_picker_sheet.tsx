@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Modal,
@@ -10,14 +10,10 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { CountryFlagWidget } from '../../elements/country_flag';
-import { FlagDrawing } from '../../elements/flag_drawing';
-import { SvgAssetImage } from '../../elements/svg_asset_image';
 import { maxColumnWidth } from '../../styles/phone_column';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
 import { CountryPickerFastestRow } from './country_picker_fastest_row';
-import { delayFigure } from './delay_figure';
-import { DelayFigureText } from './delay_figure_text';
+import { CountryPickerListRow } from './country_picker_list_row';
 import type { CountryPickerFastest, CountryPickerRow } from './country_picker_row';
 
 type Props = {
@@ -29,13 +25,14 @@ type Props = {
   onDismiss: () => void;
 };
 
-const flagSize = 24;
-const checkSize = 20;
 // About the rows the sheet shows at once, so it opens without laying out the others.
 const rowsAtOpening = 8;
 
-/** The bottom sheet listing the offered countries; the chosen one carries a check mark. */
-export function CountryPickerSheet(props: Props): ReactNode {
+/**
+ * The bottom sheet listing the offered countries; the chosen one carries a check mark. Drawn
+ * again only when what it shows changes, not at every redraw of the screen around it.
+ */
+export const CountryPickerSheet = memo(function CountryPickerSheet(props: Props): ReactNode {
   return (
     <Modal
       visible={props.visible}
@@ -61,7 +58,7 @@ export function CountryPickerSheet(props: Props): ReactNode {
       </View>
     </Modal>
   );
-}
+});
 
 /** The list itself: only rows near the view are made, and only rows in view draw flags. */
 function CountryRows(props: Pick<Props, 'rows' | 'onSelect'>): ReactNode {
@@ -73,32 +70,20 @@ function CountryRows(props: Pick<Props, 'rows' | 'onSelect'>): ReactNode {
     [],
   );
   const lastIndex = props.rows.length - 1;
-  const renderRow: ListRenderItem<CountryPickerRow> = ({ item: row, index }) => (
-    <View>
-      <Pressable
-        style={styles.row}
-        onPress={() => props.onSelect(row.code)}
-        accessibilityRole="button"
-        accessibilityLabel={row.name}
-        aria-selected={row.isSelected}
-        aria-valuetext={delayFigure(row.delay)}
-      >
-        <FlagDrawing.Provider value={inView.has(index)}>
-          <CountryFlagWidget countryCode={row.code} width={flagSize} height={flagSize} />
-        </FlagDrawing.Provider>
-        <Text style={[ThemeTextStyle.textB3, styles.name]}>{row.name}</Text>
-        <DelayFigureText delay={row.delay} />
-        {row.isSelected && (
-          <SvgAssetImage
-            path="assets/images/icons/checked.svg"
-            width={checkSize}
-            height={checkSize}
-            testID="country-row-check"
-          />
-        )}
-      </Pressable>
-      {index < lastIndex && <View style={styles.divider} testID="country-row-divider" />}
-    </View>
+  const onSelect = props.onSelect;
+  const renderRow = useCallback<ListRenderItem<CountryPickerRow>>(
+    ({ item: row, index }) => (
+      <CountryPickerListRow
+        code={row.code}
+        name={row.name}
+        isSelected={row.isSelected}
+        delay={row.delay}
+        drawsFlag={inView.has(index)}
+        isLast={index === lastIndex}
+        onSelect={onSelect}
+      />
+    ),
+    [inView, lastIndex, onSelect],
   );
   return (
     <FlatList
@@ -141,7 +126,4 @@ const styles = StyleSheet.create({
   },
   title: { color: AppColors.white, textAlign: 'center', marginVertical: 16 },
   list: { flexGrow: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
-  name: { flex: 1 },
-  divider: { height: 1, backgroundColor: AppColors.sheet },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CountryDelays } from '../../../domain/value_objects/country_delays';
@@ -149,16 +149,50 @@ describe('CountryPickerWidget', () => {
     expect(screen.queryByTestId('country-sheet')).toBeNull();
   });
 
-  it('asks for measurements when the sheet opens and drops them when it closes, either way', () => {
-    const { onSheetOpened, onSheetClosed } = showPicker({ countryCodes: ['DE', 'FR'] });
-    openSheet();
-    expect(onSheetOpened).toHaveBeenCalledTimes(1);
-    expect(onSheetClosed).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Close country list' }));
-    expect(onSheetClosed).toHaveBeenCalledTimes(1);
-    fireEvent.press(openSheet().getByRole('button', { name: 'France' }));
-    expect(onSheetOpened).toHaveBeenCalledTimes(2);
-    expect(onSheetClosed).toHaveBeenCalledTimes(2);
+  describe('measuring', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const drawFrame = () => act(() => jest.runOnlyPendingTimers());
+
+    it('asks for measurements once the opened sheet is drawn and drops them when it closes, either way', () => {
+      const { onSheetOpened, onSheetClosed } = showPicker({ countryCodes: ['DE', 'FR'] });
+      openSheet();
+      // The opening's own frame comes first: the frame callback, then the moment after it.
+      expect(onSheetOpened).not.toHaveBeenCalled();
+      drawFrame();
+      expect(onSheetOpened).not.toHaveBeenCalled();
+      drawFrame();
+      expect(onSheetOpened).toHaveBeenCalledTimes(1);
+      expect(onSheetClosed).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: 'Close country list' }));
+      expect(onSheetClosed).toHaveBeenCalledTimes(1);
+      fireEvent.press(openSheet().getByRole('button', { name: 'France' }));
+      expect(onSheetClosed).toHaveBeenCalledTimes(2);
+      jest.runAllTimers();
+      expect(onSheetOpened).toHaveBeenCalledTimes(1);
+
+      openSheet();
+      jest.runAllTimers();
+      expect(onSheetOpened).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      [
+        'the sheet is closed',
+        () => fireEvent.press(screen.getByRole('button', { name: 'Close country list' })),
+      ],
+      [
+        'a country is chosen',
+        () => fireEvent.press(screen.getByRole('button', { name: 'France' })),
+      ],
+      ['the picker leaves the screen', () => screen.unmount()],
+    ])('measures nothing when %s before the sheet is drawn', (_name, leave) => {
+      const { onSheetOpened } = showPicker({ countryCodes: ['DE', 'FR'] });
+      openSheet();
+      leave();
+      jest.runAllTimers();
+      expect(onSheetOpened).not.toHaveBeenCalled();
+    });
   });
 
   it('shows each figure as it comes, the best for a country listed twice, none where none exists', () => {

@@ -1,4 +1,12 @@
-import { useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { CountryDelays } from '../../../domain/value_objects/country_delays';
@@ -9,16 +17,17 @@ import { SvgAssetImage } from '../../elements/svg_asset_image';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
 import type { CountryPickerFastest, CountryPickerRow } from './country_picker_row';
 import { CountryPickerSheet } from './country_picker_sheet';
+import { runAfterNextFrame } from './run_after_next_frame';
 
 type Props = {
-  /** In the order to list them; a code listed twice gives two rows. */
+  /** In the order to list them; a code listed twice gives two rows. Kept for the same list. */
   countryCodes: readonly string[];
   selectedCountryCode: string | undefined;
   onCountrySelected: (countryCode: string) => void;
   isDisabled: boolean;
   /** The delays measured since the sheet last opened. */
   countryDelays: CountryDelays;
-  /** The sheet opened: time to measure. */
+  /** The sheet opened and its first frame is drawn: time to measure. */
   onSheetOpened: () => void;
   /** The sheet closed, by a choice or without one: what is still measured is of no use. */
   onSheetClosed: () => void;
@@ -42,26 +51,57 @@ export function CountryPickerWidget(props: Props): ReactNode {
       ? placeholder
       : _getCountryName(countryList, selected);
 
+  // The sheet's handlers stay the same across redraws, so its rows need not be drawn again.
+  const latestProps = useRef(props);
+  useLayoutEffect(() => {
+    latestProps.current = props;
+  });
+  // Cancels a start of measuring that still waits for the sheet's first frame.
+  const cancelPendingStart = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => cancelPendingStart.current?.(), []);
+
   const _showCountryPicker = () => {
     if (props.isDisabled || !isReady) return;
     setSheetOpen(true);
-    props.onSheetOpened();
+    // Measuring and its answers would otherwise share the opening's task and hold its frame up.
+    cancelPendingStart.current?.();
+    cancelPendingStart.current = runAfterNextFrame(() => {
+      cancelPendingStart.current = undefined;
+      latestProps.current.onSheetOpened();
+    });
   };
 
-  const _closeCountryPicker = () => {
+  const _closeCountryPicker = useCallback(() => {
+    cancelPendingStart.current?.();
+    cancelPendingStart.current = undefined;
     setSheetOpen(false);
-    props.onSheetClosed();
-  };
+    latestProps.current.onSheetClosed();
+  }, []);
 
-  const rows: CountryPickerRow[] =
-    countryList === undefined
-      ? []
-      : props.countryCodes.map((code) => ({
-          code,
-          name: _getCountryName(countryList, code),
-          isSelected: code === selected,
-          delay: props.countryDelays.delayOf(code),
-        }));
+  const _selectCountry = useCallback(
+    (code: string) => {
+      latestProps.current.onCountrySelected(code);
+      _closeCountryPicker();
+    },
+    [_closeCountryPicker],
+  );
+
+  const codes = props.countryCodes;
+  const delays = props.countryDelays;
+  // Made once for the list and the choice, and again only when a figure comes in.
+  const rows = useMemo<CountryPickerRow[]>(
+    () =>
+      countryList === undefined
+        ? []
+        : codes.map((code) => ({
+            code,
+            name: _getCountryName(countryList, code),
+            isSelected: code === selected,
+            delay: delays.delayOf(code),
+          })),
+    [countryList, codes, selected, delays],
+  );
+  const fastest = useMemo(() => fastestOf(rows, delays), [rows, delays]);
 
   return (
     <>
@@ -86,11 +126,8 @@ export function CountryPickerWidget(props: Props): ReactNode {
         <CountryPickerSheet
           visible={isSheetOpen}
           rows={rows}
-          fastest={fastestOf(rows, props.countryDelays)}
-          onSelect={(code) => {
-            props.onCountrySelected(code);
-            _closeCountryPicker();
-          }}
+          fastest={fastest}
+          onSelect={_selectCountry}
           onDismiss={_closeCountryPicker}
         />
       )}
