@@ -98,10 +98,10 @@ function LoginRoute() {
 
 const settle = () => act(() => flushMicrotasks());
 
-/** Lets the frame after the one in progress be drawn: the sheet's measuring waits for it. */
+/** Lets the next frame be drawn and what waits for it run: the sheet's measuring does. */
 const drawFrame = () =>
   act(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
     await flushMicrotasks();
   });
 

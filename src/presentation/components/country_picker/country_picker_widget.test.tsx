@@ -152,16 +152,14 @@ describe('CountryPickerWidget', () => {
   describe('measuring', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
-    const drawFrame = () => act(() => jest.runOnlyPendingTimers());
-
     it('asks for measurements once the opened sheet is drawn and drops them when it closes, either way', () => {
       const { onSheetOpened, onSheetClosed } = showPicker({ countryCodes: ['DE', 'FR'] });
       openSheet();
-      // The opening's own frame comes first: the frame callback, then the moment after it.
       expect(onSheetOpened).not.toHaveBeenCalled();
-      drawFrame();
+      // The frame callback, just before the sheet is drawn, is too early too.
+      act(() => jest.runOnlyPendingTimers());
       expect(onSheetOpened).not.toHaveBeenCalled();
-      drawFrame();
+      act(() => jest.runAllTimers());
       expect(onSheetOpened).toHaveBeenCalledTimes(1);
       expect(onSheetClosed).not.toHaveBeenCalled();
       fireEvent.press(screen.getByRole('button', { name: 'Close country list' }));
