@@ -29,8 +29,9 @@ const checkSize = 20;
  * the rows it changes.
  */
 export const CountryPickerListRow = memo(function CountryPickerListRow(props: Props): ReactNode {
+  // The list wraps each row in a view of its own, so the row adds none.
   return (
-    <View>
+    <>
       <Pressable
         style={styles.row}
         onPress={() => props.onSelect(props.code)}
@@ -54,7 +55,7 @@ export const CountryPickerListRow = memo(function CountryPickerListRow(props: Pr
         )}
       </Pressable>
       {!props.isLast && <View style={styles.divider} testID="country-row-divider" />}
-    </View>
+    </>
   );
 });
 
