@@ -99,6 +99,8 @@ async function homeReadyMs(browser: Browser, origin: string, token: string): Pro
 
 type PickerOpening = {
   readonly ms: number;
+  /** From the tap to the sheet on the page, before the frame that draws it. */
+  readonly onPageMs: number;
   readonly rows: number;
   readonly rowsInView: number;
   readonly flagsDrawn: number;
@@ -122,7 +124,7 @@ async function pickerOpening(
   // Lets the start-up's idle work settle, as it would before a person's first tap.
   await page.waitForTimeout(300);
   await page.evaluate(() => {
-    const probe = globalThis as { __sheetOpenedIn?: Promise<number> };
+    const probe = globalThis as { __sheetOpenedIn?: Promise<{ ms: number; onPageMs: number }> };
     probe.__sheetOpenedIn = new Promise((resolve) => {
       document.addEventListener(
         'click',
@@ -131,7 +133,10 @@ async function pickerOpening(
           const observer = new MutationObserver(() => {
             if (document.querySelector('[data-testid="country-sheet"]') === null) return;
             observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tappedAt)));
+            const onPageMs = performance.now() - tappedAt;
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve({ ms: performance.now() - tappedAt, onPageMs })),
+            );
           });
           observer.observe(document.body, { childList: true, subtree: true });
         },
@@ -140,8 +145,10 @@ async function pickerOpening(
     });
   });
   await page.click('[data-testid="country-field"]');
-  const ms = await page.evaluate(
-    () => (globalThis as { __sheetOpenedIn?: Promise<number> }).__sheetOpenedIn!,
+  const opened = await page.evaluate(
+    () =>
+      (globalThis as { __sheetOpenedIn?: Promise<{ ms: number; onPageMs: number }> })
+        .__sheetOpenedIn!,
   );
   await page.waitForTimeout(800);
   const counts = await page.evaluate(() => {
@@ -156,7 +163,7 @@ async function pickerOpening(
     return { rows: rows.length, rowsInView, flagsDrawn };
   });
   await page.context().close();
-  return { ms, ...counts };
+  return { ...opened, ...counts };
 }
 
 /** The plain account's subscription with an endpoint for each code; short members keep it small. */
@@ -259,8 +266,12 @@ async function main(): Promise<void> {
       openings.push(await pickerOpening(browser, server.origin, token));
     }
     const last = openings[openings.length - 1]!;
+    const tapToFrame = openings.map((opening) => opening.ms);
     console.log(
-      `country sheet with ${codes.length} countries, tap to the next frame: median ${median(openings.map((opening) => opening.ms)).toFixed(0)} ms over ${pickerLoads} openings; ${last.rows} rows on the page, ${last.rowsInView} in view, ${last.flagsDrawn} flag pictures drawn`,
+      `country sheet with ${codes.length} countries, tap to the next frame: median ${median(tapToFrame).toFixed(0)} ms over ${pickerLoads} openings; ${last.rows} rows on the page, ${last.rowsInView} in view, ${last.flagsDrawn} flag pictures drawn`,
+    );
+    console.log(
+      `  of which tap to the sheet on the page: median ${median(openings.map((opening) => opening.onPageMs)).toFixed(0)} ms; tap to the next frame from ${Math.min(...tapToFrame).toFixed(0)} to ${Math.max(...tapToFrame).toFixed(0)} ms`,
     );
 
     // A reset also ends every session: sign in anew for the last figure.
