@@ -1,5 +1,18 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+const scriptPattern = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[scriptPattern];
+
 module.exports = {
   preset: 'jest-expo',
+  // Jest runs CommonJS without a loader for `import()`, so it becomes a deferred `require`
+  // here; the bundler splits the same `import()` into a chunk of its own.
+  transform: {
+    [scriptPattern]: [
+      babelJest,
+      { ...babelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] },
+    ],
+  },
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',

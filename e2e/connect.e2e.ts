@@ -48,6 +48,35 @@ describe('a connect attempt', () => {
     await screenshot(page, 'connect-failed');
   });
 
+  it('fails with a notice when the link parser cannot be fetched, and fetches it at the next Connect', async () => {
+    const page = currentPage();
+    const parserScript = /\/parse_share_link-[0-9a-f]+\.js$/;
+    let parserFetches = 0;
+    await page.route(parserScript, (route) => {
+      parserFetches += 1;
+      return route.abort('internetdisconnected');
+    });
+    await signedInAs(page, demoAccounts.plain);
+    const fetched = (await page.evaluate(
+      "performance.getEntriesByType('resource').map((entry) => entry.name)",
+    )) as string[];
+    assert.deepEqual(
+      fetched.filter((url) => parserScript.test(url)),
+      [],
+      'the login and home screens need no parser',
+    );
+
+    await pickCountry(page, 'Germany');
+    await button('Connect').click();
+    await alerts().getByText('Failed to connect').waitFor();
+    await page.getByText('Not Connected').waitFor();
+    assert.ok(parserFetches > 0);
+
+    await page.unroute(parserScript);
+    await button('Connect').click();
+    await page.getByText('Connected', { exact: true }).waitFor();
+  });
+
   it('ends quietly in "Not Connected" when the permission is refused', async () => {
     const page = currentPage();
     await signedInAs(page, demoAccounts.plain);

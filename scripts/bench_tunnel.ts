@@ -1,10 +1,12 @@
 // Tunnel figures: share links turned into full configurations per second, over a mix of
 // schemes, the time from V2RayService.connect to the plug-in's start call with a plug-in
-// that answers at once, and the heap after 1,000 connect and disconnect cycles with it. Run
-// with --expose-gc. Nothing here passes or fails.
+// that answers at once and reads links through the app's parser loader, and the heap after
+// 1,000 connect and disconnect cycles with it. Run with --expose-gc. Nothing here passes or
+// fails.
 import { performance } from 'node:perf_hooks';
 
 import { V2RayService } from '../src/infrastructure/services/v2ray_service';
+import { importShareLinkParser } from '../src/platform/v2ray_plugin/import_share_link_parser';
 import { parseShareLink } from '../src/platform/v2ray_plugin/share_link/parse_share_link';
 import type { V2RayPlugin, V2RayStatusHandler } from '../src/platform/v2ray_plugin/v2ray_plugin';
 
@@ -65,7 +67,7 @@ function immediatePlugin(onStart: () => void = () => {}): V2RayPlugin {
     initialize: async (_settings, onStatusChanged) => {
       report = onStatusChanged;
     },
-    parseShareLink: (link) => parseShareLink(link),
+    parseShareLink: async (link) => (await importShareLinkParser())(link),
     requestPermission: async () => true,
     start: async () => {
       onStart();

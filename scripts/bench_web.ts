@@ -4,7 +4,7 @@
 // in headless Chromium against static builds served by the demo backend.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -40,6 +40,11 @@ function scriptFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.js'))
     .map((name) => join(dir, name));
+}
+
+/** A script's name without its path and content hash: `iso_country_list` for a chunk. */
+function chunkName(file: string): string {
+  return basename(file).replace(/-[0-9a-f]+\.js$/, '');
 }
 
 function gzipBytes(files: readonly string[]): number {
@@ -226,12 +231,15 @@ async function main(): Promise<void> {
       );
       const gzip = gzipBytes(files);
       console.log(
-        `first-screen script (${name}, ${files.length} files): ${kib(rawBytes(files))} raw, ${kib(gzip)} gzip, ${ratio(gzip, blankGzip)} the blank app's`,
+        `first-screen script (${name}, ${files.length} files: ${files.map(chunkName).join(', ')}): ${kib(rawBytes(files))} raw, ${kib(gzip)} gzip, ${ratio(gzip, blankGzip)} the blank app's`,
       );
     }
     const allGzip = gzipBytes(appScripts);
     console.log(
       `all the app's JS (${appScripts.length} files): ${kib(rawBytes(appScripts))} raw, ${kib(allGzip)} gzip, ${ratio(allGzip, blankGzip)} the blank app's`,
+    );
+    console.log(
+      `the app's scripts, gzip: ${appScripts.map((file) => `${chunkName(file)} ${kib(gzipBytes([file]))}`).join(', ')}`,
     );
 
     const flagFiles = readdirSync(join(appDir, 'flags')).map((name) => join(appDir, 'flags', name));

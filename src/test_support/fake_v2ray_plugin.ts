@@ -12,7 +12,7 @@ import type {
 export function fakeV2RayPlugin(): jest.Mocked<V2RayPlugin> {
   return {
     initialize: jest.fn(async (_settings: V2RayPluginSettings, _handler: V2RayStatusHandler) => {}),
-    parseShareLink: jest.fn((text: string) => parseShareLink(text)),
+    parseShareLink: jest.fn(async (text: string) => parseShareLink(text)),
     requestPermission: jest.fn(async () => true),
     start: jest.fn(async (_options: V2RayStartOptions) => {}),
     stop: jest.fn(async () => {}),

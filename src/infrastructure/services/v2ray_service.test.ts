@@ -4,6 +4,7 @@ import { parseShareLink } from '../../platform/v2ray_plugin/share_link/parse_sha
 import type {
   V2RayDelayAnswer,
   V2RayPlugin,
+  V2RayShareLink,
   V2RayStatusHandler,
 } from '../../platform/v2ray_plugin/v2ray_plugin';
 import { BuildSettings } from '../core/build_settings';
@@ -124,6 +125,22 @@ describe('V2RayService', () => {
     expect(heard).toEqual([]);
   });
 
+  it('fails when the parser cannot be loaded, and loads it again at the next connect', async () => {
+    const { plugin, service, report } = await serviceWithHandler();
+    const loadFailure = 'Loading module /_expo/static/js/web/parse_share_link-1f.js failed.';
+    plugin.parseShareLink.mockRejectedValueOnce(new Error(loadFailure));
+    await expect(service.connect(link)).resolves.toEqual({ kind: 'failed' });
+    expect(debugLog).toHaveBeenCalledWith(`Failed to connect: ${loadFailure}`);
+    expect(plugin.requestPermission).not.toHaveBeenCalled();
+
+    const second = track(service.connect(link));
+    await flushMicrotasks();
+    expect(plugin.start).toHaveBeenCalledTimes(1);
+    report({ state: 'CONNECTED' });
+    await settle();
+    expect(second.value).toEqual({ kind: 'connected' });
+  });
+
   it('ends quietly as refused when the permission is refused', async () => {
     const { plugin, service } = await serviceWithHandler();
     plugin.requestPermission.mockResolvedValue(false);
@@ -157,7 +174,7 @@ describe('V2RayService', () => {
 
   it('fails a configuration that cannot be built, without starting', async () => {
     const { plugin, service } = await serviceWithHandler();
-    plugin.parseShareLink.mockReturnValue({
+    plugin.parseShareLink.mockResolvedValue({
       remark: 'R',
       getFullConfiguration: () => {
         throw new Error('no outbound for this link');
@@ -228,8 +245,9 @@ describe('V2RayService', () => {
   });
 
   describe('the last request wins', () => {
-    type Stage = 'permission' | 'start' | 'report';
+    type Stage = 'parser' | 'permission' | 'start' | 'report';
     const stages: [string, Stage][] = [
+      ['the parser to load', 'parser'],
       ['the permission answer', 'permission'],
       ['the start', 'start'],
       ['the first CONNECTED', 'report'],
@@ -238,8 +256,10 @@ describe('V2RayService', () => {
     /** A connect held at `stage`; `release` lets the held step answer. */
     async function connectHeldAt(stage: Stage) {
       const setup = await serviceWithHandler();
+      const parsed = deferred<V2RayShareLink>();
       const permission = deferred<boolean>();
       const start = deferred();
+      if (stage === 'parser') setup.plugin.parseShareLink.mockReturnValueOnce(parsed.promise);
       if (stage === 'permission')
         setup.plugin.requestPermission.mockReturnValueOnce(permission.promise);
       if (stage === 'start') setup.plugin.start.mockReturnValueOnce(start.promise);
@@ -247,6 +267,7 @@ describe('V2RayService', () => {
       const first = track(setup.service.connect(link));
       await flushMicrotasks();
       const release = async () => {
+        parsed.resolve(parseShareLink(link));
         permission.resolve(true);
         start.resolve();
         await flushMicrotasks();
@@ -266,6 +287,8 @@ describe('V2RayService', () => {
 
         await release();
         expect(plugin.start).toHaveBeenCalledTimes(startsBefore);
+        // A superseded attempt whose parser arrives late asks the user for nothing.
+        expect(plugin.requestPermission).toHaveBeenCalledTimes(stage === 'parser' ? 0 : 1);
         // A late CONNECTED from the superseded start is answered with a stop, never shown.
         report({ state: 'CONNECTED' });
         await settle();
@@ -284,7 +307,10 @@ describe('V2RayService', () => {
 
         await release();
         const starts = plugin.start.mock.calls.map(([options]) => options.remark);
-        expect(starts).toEqual(stage === 'permission' ? ['Tokyo'] : ['Amsterdam 1', 'Tokyo']);
+        expect(starts).toEqual(
+          stage === 'parser' || stage === 'permission' ? ['Tokyo'] : ['Amsterdam 1', 'Tokyo'],
+        );
+        expect(plugin.requestPermission).toHaveBeenCalledTimes(stage === 'parser' ? 1 : 2);
         report({ state: 'CONNECTED' });
         await settle();
         expect(second.value).toEqual({ kind: 'connected' });

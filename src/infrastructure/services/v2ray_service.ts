@@ -96,7 +96,10 @@ export class V2RayService {
   private async runAttempt(attempt: ConnectAttempt, link: string): Promise<void> {
     let shareLink: V2RayShareLink | undefined;
     try {
-      shareLink = this.plugin.parseShareLink(link);
+      shareLink = await this.plugin.parseShareLink(link);
+      // The parser may have been fetched just now: a request made meanwhile has taken over,
+      // and a superseded attempt asks for no permission.
+      if (!this.isPending(attempt)) return;
       const granted = await this.plugin.requestPermission();
       if (!this.isPending(attempt)) return;
       // A refusal is the user's answer, not a failure: nothing to start, log or show.
@@ -159,7 +162,7 @@ export class V2RayService {
   async measureDelay(link: string): Promise<LinkDelay> {
     let shareLink: V2RayShareLink | undefined;
     try {
-      shareLink = this.plugin.parseShareLink(link);
+      shareLink = await this.plugin.parseShareLink(link);
       const answer = await answerWithin(
         this.plugin.measureDelay({
           config: shareLink.getFullConfiguration(),

@@ -45,7 +45,7 @@ export class BrowserTestV2RayPlugin implements V2RayPlugin {
     return this.plugin.initialize(settings, onStatusChanged);
   }
 
-  parseShareLink(link: string): V2RayShareLink {
+  parseShareLink(link: string): Promise<V2RayShareLink> {
     return this.plugin.parseShareLink(link);
   }
 

@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import { parseShareLink } from './share_link/parse_share_link';
+import { importShareLinkParser } from './import_share_link_parser';
 import type {
   V2RayDelayAnswer,
   V2RayDelayRequest,
@@ -55,8 +55,8 @@ export class NativeV2RayPlugin implements V2RayPlugin {
     await module.initialize(settings);
   }
 
-  parseShareLink(link: string): V2RayShareLink {
-    return parseShareLink(link);
+  async parseShareLink(link: string): Promise<V2RayShareLink> {
+    return (await importShareLinkParser())(link);
   }
 
   async requestPermission(): Promise<boolean> {

@@ -58,8 +58,11 @@ export interface V2RayShareLink {
 export interface V2RayPlugin {
   /** Prepares the plug-in; from then on every change of tunnel state reaches `onStatusChanged`. */
   initialize(settings: V2RayPluginSettings, onStatusChanged: V2RayStatusHandler): Promise<void>;
-  /** Throws a `ShareLinkError` for a link it cannot read. */
-  parseShareLink(link: string): V2RayShareLink;
+  /**
+   * Rejects with a `ShareLinkError` for a link it cannot read, and with the loader's error when
+   * the parser, fetched at the first link, cannot be loaded.
+   */
+  parseShareLink(link: string): Promise<V2RayShareLink>;
   /** True when the system permission to run a VPN is held or has just been granted. */
   requestPermission(): Promise<boolean>;
   /** Starts the tunnel; the new state arrives later through the status handler. */

@@ -1,4 +1,4 @@
-import { parseShareLink } from './share_link/parse_share_link';
+import { importShareLinkParser } from './import_share_link_parser';
 import type {
   V2RayDelayAnswer,
   V2RayDelayRequest,
@@ -28,8 +28,8 @@ export class WebV2RayPlugin implements V2RayPlugin {
     this.onStatusChanged = onStatusChanged;
   }
 
-  parseShareLink(link: string): V2RayShareLink {
-    return parseShareLink(link);
+  async parseShareLink(link: string): Promise<V2RayShareLink> {
+    return (await importShareLinkParser())(link);
   }
 
   /** A browser needs no permission to play a tunnel. */

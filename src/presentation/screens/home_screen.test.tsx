@@ -322,7 +322,7 @@ describe('HomeScreen delays', () => {
       requestPermission: unexpected,
       start: unexpected,
       stop: unexpected,
-      parseShareLink: (link) => ({
+      parseShareLink: async (link) => ({
         remark: '',
         getFullConfiguration: () => JSON.stringify({ link }),
         redactCredentials: (text) => text,

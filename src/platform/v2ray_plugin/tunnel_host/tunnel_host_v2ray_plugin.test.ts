@@ -23,7 +23,7 @@ describe('TunnelHostV2RayPlugin.measureDelay', () => {
     [{ kind: 'delay', milliseconds: null }, { kind: 'noAnswer' }],
   ])('sends the link, never the configuration, and reads %p as %p', async (answer, delay) => {
     const { plugin, sent } = hostAnswering(answer);
-    const config = plugin.parseShareLink(link).getFullConfiguration();
+    const config = (await plugin.parseShareLink(link)).getFullConfiguration();
     await expect(plugin.measureDelay(request(config))).resolves.toEqual(delay);
     expect(sent).toEqual([
       { kind: 'measureDelay', link, url: 'http://probe.example/', timeoutMs: 5000 },
@@ -36,7 +36,7 @@ describe('TunnelHostV2RayPlugin.measureDelay', () => {
     ['a delay that is no duration', { kind: 'delay', milliseconds: -3 }, 'answered 200'],
   ])('fails on %s', async (_name, answer, message) => {
     const { plugin } = hostAnswering(answer);
-    const config = plugin.parseShareLink(link).getFullConfiguration();
+    const config = (await plugin.parseShareLink(link)).getFullConfiguration();
     await expect(plugin.measureDelay(request(config))).rejects.toThrow(message);
   });
 

@@ -1,4 +1,4 @@
-import { parseShareLink } from '../share_link/parse_share_link';
+import { importShareLinkParser } from '../import_share_link_parser';
 import type {
   V2RayDelayAnswer,
   V2RayDelayRequest,
@@ -41,8 +41,8 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
     await this.openEvents();
   }
 
-  parseShareLink(link: string): V2RayShareLink {
-    const parsed = parseShareLink(link);
+  async parseShareLink(link: string): Promise<V2RayShareLink> {
+    const parsed = (await importShareLinkParser())(link);
     return {
       remark: parsed.remark,
       getFullConfiguration: () => {
