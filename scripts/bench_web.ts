@@ -4,6 +4,7 @@
 // in headless Chromium against static builds served by the demo backend.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import os from 'node:os';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -16,7 +17,7 @@ import { demoSubscriptionAnswers } from '../server/demo_subscriptions';
 
 const appDir = 'dist-bench';
 const blankDir = 'dist-bench-blank';
-const loads = 15;
+const loads = 21;
 const pickerLoads = 9;
 const subscriptionPath = '/api/v1/subscription/active';
 
@@ -26,6 +27,12 @@ function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The value a quarter (`which` 1) or three quarters (3) of the way up the sorted values. */
+function quartile(values: readonly number[], which: 1 | 3): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.round(((sorted.length - 1) * which) / 4)]!;
 }
 
 function kib(bytes: number): string {
@@ -210,6 +217,7 @@ async function main(): Promise<void> {
     const backend = demoBackendAt(server.origin);
     const { token } = await backend.signIn(demoAccounts.plain.email, demoAccounts.plain.password);
     const runs = { blank: [] as Load[], login: [] as Load[], home: [] as Load[] };
+    const loadAverage = os.loadavg()[0]!.toFixed(1);
     // Interleaved, so a slower stretch of the machine weighs on all three alike.
     for (let index = 0; index < loads; index += 1) {
       runs.blank.push(await coldStart(browser, blank.origin));
@@ -249,14 +257,19 @@ async function main(): Promise<void> {
     );
 
     const blankMs = median(runs.blank.map((load) => load.ms));
-    console.log(`cold start, blank app: median ${blankMs.toFixed(0)} ms over ${loads} loads`);
+    console.log(
+      `cold start, blank app: median ${blankMs.toFixed(0)} ms over ${loads} loads (load average ${loadAverage})`,
+    );
     for (const [name, list] of [
       ['login', runs.login],
       ['home', runs.home],
     ] as const) {
       const ms = median(list.map((load) => load.ms));
+      // Each load beside the blank app's of the same round, which ran moments apart: a shared
+      // machine's load drifts less within a round than across the run.
+      const byRound = list.map((load, index) => load.ms / runs.blank[index]!.ms);
       console.log(
-        `cold start to the ${name} screen: median ${ms.toFixed(0)} ms over ${loads} loads, ${ratio(ms, blankMs)} the blank app's`,
+        `cold start to the ${name} screen: median ${ms.toFixed(0)} ms over ${loads} loads, ${ratio(ms, blankMs)} the blank app's; round by round median ${median(byRound).toFixed(2)}×, middle half ${quartile(byRound, 1).toFixed(2)}–${quartile(byRound, 3).toFixed(2)}×`,
       );
     }
 
