@@ -20,6 +20,7 @@ module.exports = {
     '<rootDir>/tunnel_host/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
     '<rootDir>/web_security/**/*.test.ts',
+    '<rootDir>/local_https/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
