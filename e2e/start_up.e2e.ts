@@ -47,6 +47,49 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('draws the login screen first and fetches the home screen afterwards', async () => {
+    const context = await newPhoneContext(browser());
+    const page = await context.newPage();
+    await openApp(page);
+    const homeScriptFetches = () =>
+      page.evaluate(() => {
+        const ready = performance.getEntriesByName('app-ready')[0]!.startTime;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/home_screen-[0-9a-f]+\.js$/.test(entry.name))
+          .map((entry) => (entry.startTime <= ready ? 'before' : 'after'));
+      });
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.name.includes('/home_screen-')),
+    );
+    assert.deepEqual(await homeScriptFetches(), ['after']);
+    await context.close();
+  });
+
+  it('offers "Try again" when the home screen of a stored sign-in cannot be fetched', async () => {
+    const { token } = await demoBackend.signIn(
+      demoAccounts.plain.email,
+      demoAccounts.plain.password,
+    );
+    const context = await newPhoneContext(browser());
+    await context.addInitScript(
+      (stored) => localStorage.setItem('tarnel.auth_token', stored),
+      token,
+    );
+    const homeScript = /\/home_screen-[0-9a-f]+\.js$/;
+    await context.route(homeScript, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await openApp(page);
+    await page.getByText('This screen could not be loaded').waitFor();
+
+    await context.unroute(homeScript);
+    await page.getByRole('button', { name: 'Try again', exact: true }).click();
+    await page.getByTestId('home-screen').waitFor();
+    await context.close();
+  });
+
   it('starts a reload of another path at the root', async () => {
     const context = await newPhoneContext(browser());
     const page = await context.newPage();

@@ -28,10 +28,10 @@ import { OverlayHost } from './presentation/elements/overlay/overlay_host';
 import { StorageNotice } from './presentation/elements/storage_notice';
 import { linking } from './presentation/navigation/linking';
 import { RootRoute } from './presentation/navigation/root_route';
+import { preloadSplitScreens, TwoStepAuthScreen } from './presentation/navigation/split_screens';
 import type { RootStackParamList } from './presentation/navigation/routes';
 import { BlocProvider, ValueProvider } from './presentation/providers/provider_scope';
 import { LoginScreen } from './presentation/screens/login_screen';
-import { TwoStepAuthScreen } from './presentation/screens/two_step_auth_screen';
 import { maxColumnWidth } from './presentation/styles/phone_column';
 import { AppColors, fontFamily } from './presentation/styles/theme';
 
@@ -55,7 +55,6 @@ export async function main(): Promise<void> {
     tokenStorageRepository,
   );
   const appBloc = new AppBloc(useCaseFactory);
-  ImageUtils.svgPrecacheImage();
   appBloc.add(new AppStarted());
   runApp(
     <MyApp
@@ -119,8 +118,11 @@ function RootNavigator(props: { isStorePersistent: boolean }): ReactNode {
             documentTitle={{ enabled: false }}
             onReady={() => {
               splashRetention.firstScreenDrawn();
-              // The home screen's names and flags load once the first screen is up, so the
-              // picker is ready when the home screen draws it.
+              // What the next screens need loads once the first screen is up, so that it
+              // does not hold the first one up: the screens split off the web bundle, their
+              // pictures, and the picker's names and flags.
+              preloadSplitScreens();
+              ImageUtils.svgPrecacheImage();
               void countryListLoader.load();
             }}
           >

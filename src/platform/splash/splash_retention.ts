@@ -11,6 +11,8 @@ type Listener = () => void;
 class SplashRetention {
   private released = false;
   private hidden = false;
+  private holds = 0;
+  private drawnWhileHeld = false;
   private readonly listeners = new Set<Listener>();
 
   retain(): void {
@@ -35,9 +37,28 @@ class SplashRetention {
     };
   }
 
+  /**
+   * Keeps the first screen from counting as drawn until the returned function is called: a
+   * screen whose code is still loading is not the first screen yet.
+   */
+  hold(): () => void {
+    this.holds += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.holds -= 1;
+      if (this.holds === 0 && this.drawnWhileHeld) this.firstScreenDrawn();
+    };
+  }
+
   /** Called once the first screen is on the page. */
   firstScreenDrawn(): void {
     if (this.hidden) return;
+    if (this.holds > 0) {
+      this.drawnWhileHeld = true;
+      return;
+    }
     this.hidden = true;
     void SplashScreen.hideAsync().catch(() => undefined);
     markAppReady();

@@ -4,8 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { AppBloc } from '../../application/blocs/app/app_bloc';
 import { useProvided } from '../providers/provider_scope';
 import { useBlocState } from '../providers/use_bloc_state';
-import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { HomeScreen } from './split_screens';
 
 /**
  * "/": the home screen while a user is signed in, the login screen otherwise. A route that
