@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppBloc } from './application/blocs/app/app_bloc';
 import { AppStarted } from './application/blocs/app/app_bloc_event';
@@ -22,6 +22,7 @@ import { countryListLoader } from './platform/countries/country_list_loader';
 import { loadAppFont } from './platform/fonts/load_app_font';
 import { openKeyValueStore } from './platform/key_value_store/open_key_value_store';
 import { runApp } from './platform/root_view/root_view_host';
+import { initialSafeAreaMetrics } from './platform/safe_area/initial_safe_area_metrics';
 import { startAtRoot } from './platform/root_view/start_at_root';
 import { splashRetention } from './platform/splash/splash_retention';
 import { OverlayHost } from './presentation/elements/overlay/overlay_host';
@@ -64,6 +65,7 @@ export async function main(): Promise<void> {
       vpnRepository={vpnRepository}
       useCaseFactory={useCaseFactory}
       isStorePersistent={store.isPersistent}
+      safeAreaMetrics={initialSafeAreaMetrics()}
     />,
   );
 }
@@ -78,6 +80,7 @@ type MyAppProps = {
   useCaseFactory: UseCaseFactory;
   /** False in a browser that blocks site storage: a sign-in lasts only for the page. */
   isStorePersistent: boolean;
+  safeAreaMetrics: Metrics | null;
 };
 
 /** The root view: offers the shared objects and screen models, and declares the routes. */
@@ -96,7 +99,10 @@ export function MyApp(props: MyAppProps): ReactNode {
                   type={HomeScreenBloc}
                   create={(lookup) => new HomeScreenBloc(lookup(UseCaseFactory))}
                 >
-                  <RootNavigator isStorePersistent={props.isStorePersistent} />
+                  <RootNavigator
+                    isStorePersistent={props.isStorePersistent}
+                    safeAreaMetrics={props.safeAreaMetrics}
+                  />
                 </BlocProvider>
               </BlocProvider>
             </ValueProvider>
@@ -107,9 +113,12 @@ export function MyApp(props: MyAppProps): ReactNode {
   );
 }
 
-function RootNavigator(props: { isStorePersistent: boolean }): ReactNode {
+function RootNavigator(props: {
+  isStorePersistent: boolean;
+  safeAreaMetrics: Metrics | null;
+}): ReactNode {
   return (
-    <SafeAreaProvider style={styles.page}>
+    <SafeAreaProvider style={styles.page} initialMetrics={props.safeAreaMetrics}>
       <View style={styles.column}>
         <OverlayHost>
           <StorageNotice isPersistent={props.isStorePersistent} />
@@ -117,13 +126,8 @@ function RootNavigator(props: { isStorePersistent: boolean }): ReactNode {
             linking={linking}
             documentTitle={{ enabled: false }}
             onReady={() => {
+              splashRetention.afterFirstScreen(loadWhatTheNextScreensNeed);
               splashRetention.firstScreenDrawn();
-              // What the next screens need loads once the first screen is up, so that it
-              // does not hold the first one up: the screens split off the web bundle, their
-              // pictures, and the picker's names and flags.
-              preloadSplitScreens();
-              ImageUtils.svgPrecacheImage();
-              void countryListLoader.load();
             }}
           >
             <Stack.Navigator
@@ -139,6 +143,16 @@ function RootNavigator(props: { isStorePersistent: boolean }): ReactNode {
       </View>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Loads, once the first screen is up so as not to hold it up, the screens split off the web
+ * bundle, their pictures, and the picker's names and flags.
+ */
+function loadWhatTheNextScreensNeed(): void {
+  preloadSplitScreens();
+  ImageUtils.svgPrecacheImage();
+  void countryListLoader.load();
 }
 
 const styles = StyleSheet.create({

@@ -14,6 +14,7 @@ class SplashRetention {
   private holds = 0;
   private drawnWhileHeld = false;
   private readonly listeners = new Set<Listener>();
+  private readonly afterDrawn: Listener[] = [];
 
   retain(): void {
     void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -62,6 +63,13 @@ class SplashRetention {
     this.hidden = true;
     void SplashScreen.hideAsync().catch(() => undefined);
     markAppReady();
+    for (const task of this.afterDrawn.splice(0)) task();
+  }
+
+  /** Runs `task` once the first screen counts as drawn, at once if it already does. */
+  afterFirstScreen(task: Listener): void {
+    if (this.hidden) task();
+    else this.afterDrawn.push(task);
   }
 }
 

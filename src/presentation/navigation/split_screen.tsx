@@ -18,10 +18,13 @@ export function splitScreen(chunk: ChunkLoader<ComponentType>): ComponentType {
       (onChange) => chunk.subscribe(onChange),
       () => chunk.status,
     );
+    // Fetched from here rather than after the first frame, so that a page starting on this
+    // screen waits no longer than it must; a second call changes nothing.
+    if (status === 'not loaded') loadChunk(chunk);
     const Screen = chunk.value;
     if (Screen !== undefined) return <Screen />;
     if (status === 'failed') return <ScreenLoadFailed onTryAgain={() => loadChunk(chunk)} />;
-    return <ScreenLoading chunk={chunk} />;
+    return <ScreenLoading />;
   };
 }
 
@@ -31,14 +34,11 @@ function loadChunk(chunk: ChunkLoader<ComponentType>): void {
   });
 }
 
-function ScreenLoading(props: { chunk: ChunkLoader<ComponentType> }): ReactNode {
-  const { chunk } = props;
+function ScreenLoading(): ReactNode {
   // Before the navigator's ready call, so the first screen is marked once it is really here.
   useLayoutEffect(() => {
-    const endHold = splashRetention.hold();
-    if (chunk.status === 'not loaded') loadChunk(chunk);
-    return endHold;
-  }, [chunk]);
+    return splashRetention.hold();
+  }, []);
   return <View style={styles.page} testID="screen-loading" />;
 }
 
