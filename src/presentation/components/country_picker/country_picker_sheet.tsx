@@ -60,6 +60,18 @@ export const CountryPickerSheet = memo(function CountryPickerSheet(props: Props)
   );
 });
 
+/**
+ * The sheet's first rows drawn once out of sight and out of the accessibility tree, so that the
+ * list's code has run before the sheet first opens.
+ */
+export function CountryPickerWarmUp(props: Pick<Props, 'rows' | 'onSelect'>): ReactNode {
+  return (
+    <View style={styles.outOfSight} testID="country-sheet-warm-up">
+      <CountryRows rows={props.rows.slice(0, rowsAtOpening)} onSelect={props.onSelect} />
+    </View>
+  );
+}
+
 /** The list itself: only rows near the view are made, and only rows in view draw flags. */
 function CountryRows(props: Pick<Props, 'rows' | 'onSelect'>): ReactNode {
   const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set());
@@ -126,4 +138,5 @@ const styles = StyleSheet.create({
   },
   title: { color: AppColors.white, textAlign: 'center', marginVertical: 16 },
   list: { flexGrow: 0 },
+  outOfSight: { display: 'none' },
 });

@@ -22,6 +22,14 @@ jest.mock('../../../platform/flag_pictures/read_flag_svg', () => ({
   readFlagSvg: () => new Promise<string>(() => undefined),
 }));
 
+// The phone's engine by default; the browser's where a test says so.
+let mockCompilesOnFirstRun = false;
+jest.mock('../../../platform/script_engine/compiles_on_first_run', () => ({
+  get compilesOnFirstRun() {
+    return mockCompilesOnFirstRun;
+  },
+}));
+
 beforeAll(() => countryListLoader.load());
 
 function showPicker(props: {
@@ -190,6 +198,54 @@ describe('CountryPickerWidget', () => {
       leave();
       jest.runAllTimers();
       expect(onSheetOpened).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('in a browser', () => {
+    beforeEach(() => {
+      mockCompilesOnFirstRun = true;
+      jest.useFakeTimers();
+    });
+    afterEach(() => {
+      mockCompilesOnFirstRun = false;
+      jest.useRealTimers();
+    });
+
+    it('draws the first rows once out of sight when idle, then drops them, and opens as before', () => {
+      const codes = ['DE', 'FR', 'NL', 'AT', 'BE', 'CH', 'DK', 'ES', 'IT', 'PL'];
+      const { onCountrySelected } = showPicker({ countryCodes: codes });
+      expect(screen.queryByTestId('country-sheet-warm-up')).toBeNull();
+
+      act(() => jest.advanceTimersByTime(1));
+      const warmUp = screen.getByTestId('country-sheet-warm-up', { includeHiddenElements: true });
+      expect(
+        within(warmUp)
+          .getAllByRole('button', { includeHiddenElements: true })
+          .map((row) => row.props.accessibilityLabel),
+      ).toEqual([
+        'Germany',
+        'France',
+        'Netherlands',
+        'Austria',
+        'Belgium',
+        'Switzerland',
+        'Denmark',
+        'Spain',
+      ]);
+      // Out of sight is out of reach too: no one can pick a row from it.
+      expect(screen.queryByRole('button', { name: 'Germany' })).toBeNull();
+
+      act(() => jest.advanceTimersByTime(1));
+      expect(
+        screen.queryByTestId('country-sheet-warm-up', { includeHiddenElements: true }),
+      ).toBeNull();
+      act(() => jest.runAllTimers());
+      expect(
+        screen.queryByTestId('country-sheet-warm-up', { includeHiddenElements: true }),
+      ).toBeNull();
+
+      fireEvent.press(openSheet().getByRole('button', { name: 'Austria' }));
+      expect(onCountrySelected).toHaveBeenCalledWith('AT');
     });
   });
 

@@ -16,8 +16,9 @@ import { CountryFlagWidget } from '../../elements/country_flag';
 import { SvgAssetImage } from '../../elements/svg_asset_image';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
 import type { CountryPickerFastest, CountryPickerRow } from './country_picker_row';
-import { CountryPickerSheet } from './country_picker_sheet';
+import { CountryPickerSheet, CountryPickerWarmUp } from './country_picker_sheet';
 import { runAfterNextFrame } from './run_after_next_frame';
+import { useIdleWarmUp } from './use_idle_warm_up';
 
 type Props = {
   /** In the order to list them; a code listed twice gives two rows. Kept for the same list. */
@@ -102,6 +103,7 @@ export function CountryPickerWidget(props: Props): ReactNode {
     [countryList, codes, selected, delays],
   );
   const fastest = useMemo(() => fastestOf(rows, delays), [rows, delays]);
+  const warmsUpSheet = useIdleWarmUp(countryList !== undefined);
 
   return (
     <>
@@ -122,6 +124,7 @@ export function CountryPickerWidget(props: Props): ReactNode {
         </Text>
         <SvgAssetImage path="assets/images/icons/arrow.svg" width={arrowSize} height={arrowSize} />
       </Pressable>
+      {warmsUpSheet && <CountryPickerWarmUp rows={rows} onSelect={_selectCountry} />}
       {countryList !== undefined && (
         <CountryPickerSheet
           visible={isSheetOpen}
