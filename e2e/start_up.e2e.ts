@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
+import type { BrowserContext } from 'playwright-core';
+
 import { demoAccounts } from '../server/demo_accounts';
 import { demoBackend } from './support/backend';
 import {
@@ -13,6 +15,14 @@ import {
 import { seenScreens, watchScreens } from './support/screen_watch';
 
 const browser = browserForThisFile();
+
+/** A phone context whose pages start with the plain account's sign-in stored. */
+async function contextSignedIn(): Promise<BrowserContext> {
+  const { token } = await demoBackend.signIn(demoAccounts.plain.email, demoAccounts.plain.password);
+  const context = await newPhoneContext(browser());
+  await context.addInitScript((stored) => localStorage.setItem('tarnel.auth_token', stored), token);
+  return context;
+}
 
 describe('start-up', () => {
   beforeEach(() => demoBackend.reset());
@@ -30,15 +40,7 @@ describe('start-up', () => {
   });
 
   it('shows the home screen first and only, with a token stored before the page loads', async () => {
-    const { token } = await demoBackend.signIn(
-      demoAccounts.plain.email,
-      demoAccounts.plain.password,
-    );
-    const context = await newPhoneContext(browser());
-    await context.addInitScript(
-      (stored) => localStorage.setItem('tarnel.auth_token', stored),
-      token,
-    );
+    const context = await contextSignedIn();
     await watchScreens(context);
     const page = await context.newPage();
     await openApp(page);
@@ -51,33 +53,20 @@ describe('start-up', () => {
     const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openApp(page);
-    const homeScriptFetches = () =>
-      page.evaluate(() => {
-        const ready = performance.getEntriesByName('app-ready')[0]!.startTime;
-        return performance
-          .getEntriesByType('resource')
-          .filter((entry) => /\/home_screen-[0-9a-f]+\.js$/.test(entry.name))
-          .map((entry) => (entry.startTime <= ready ? 'before' : 'after'));
-      });
-    await page.waitForFunction(() =>
+    const homeScriptFetched = (before: number) =>
       performance
         .getEntriesByType('resource')
-        .some((entry) => entry.name.includes('/home_screen-')),
+        .some((entry) => entry.name.includes('/home_screen-') && entry.startTime <= before);
+    await page.waitForFunction(homeScriptFetched, Infinity);
+    const readyAt = await page.evaluate(
+      () => performance.getEntriesByName('app-ready')[0]!.startTime,
     );
-    assert.deepEqual(await homeScriptFetches(), ['after']);
+    assert.equal(await page.evaluate(homeScriptFetched, readyAt), false);
     await context.close();
   });
 
   it('offers "Try again" when the home screen of a stored sign-in cannot be fetched', async () => {
-    const { token } = await demoBackend.signIn(
-      demoAccounts.plain.email,
-      demoAccounts.plain.password,
-    );
-    const context = await newPhoneContext(browser());
-    await context.addInitScript(
-      (stored) => localStorage.setItem('tarnel.auth_token', stored),
-      token,
-    );
+    const context = await contextSignedIn();
     const homeScript = /\/home_screen-[0-9a-f]+\.js$/;
     await context.route(homeScript, (route) => route.abort('internetdisconnected'));
     const page = await context.newPage();
