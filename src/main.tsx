@@ -25,6 +25,7 @@ import { runApp } from './platform/root_view/root_view_host';
 import { initialSafeAreaMetrics } from './platform/safe_area/initial_safe_area_metrics';
 import { startAtRoot } from './platform/root_view/start_at_root';
 import { splashRetention } from './platform/splash/splash_retention';
+import { precachesBeforeFirstScreen } from './platform/svg_picture_cache/precaches_before_first_screen';
 import { OverlayHost } from './presentation/elements/overlay/overlay_host';
 import { StorageNotice } from './presentation/elements/storage_notice';
 import { linking } from './presentation/navigation/linking';
@@ -56,6 +57,7 @@ export async function main(): Promise<void> {
     tokenStorageRepository,
   );
   const appBloc = new AppBloc(useCaseFactory);
+  if (precachesBeforeFirstScreen) ImageUtils.svgPrecacheImage();
   appBloc.add(new AppStarted());
   runApp(
     <MyApp
@@ -147,11 +149,11 @@ function RootNavigator(props: {
 
 /**
  * Loads, once the first screen is up so as not to hold it up, the screens split off the web
- * bundle, their pictures, and the picker's names and flags.
+ * bundle, the browser's start-up pictures, and the picker's names and flags.
  */
 function loadWhatTheNextScreensNeed(): void {
   preloadSplitScreens();
-  ImageUtils.svgPrecacheImage();
+  if (!precachesBeforeFirstScreen) ImageUtils.svgPrecacheImage();
   void countryListLoader.load();
 }
 
