@@ -44,6 +44,22 @@ describe('a screen split into a chunk of its own', () => {
     expect(markAppReady).toHaveBeenCalledTimes(1);
   });
 
+  it('fetches again when drawn after an earlier fetch failed, rather than showing that failure', async () => {
+    const { chunk, fetches, Screen } = chunkWithFetches();
+    const preload = chunk.load();
+    fetches[0]!.reject(new Error('Loading module home_screen.js failed.'));
+    await expect(preload).rejects.toThrow('home_screen.js');
+
+    render(<Screen />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(fetches).toHaveLength(2);
+    await act(async () => {
+      fetches[1]!.resolve(Home);
+      await flushMicrotasks();
+    });
+    expect(screen.getByText('Home')).toBeTruthy();
+  });
+
   it('offers to try again after a failed fetch, and keeps a loaded chunk', async () => {
     const { chunk, fetches, Screen } = chunkWithFetches();
     render(<Screen />);

@@ -1,4 +1,10 @@
-import { useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChunkLoader } from '../../platform/chunks/chunk_loader';
@@ -14,13 +20,16 @@ import { AppColors, ThemeTextStyle } from '../styles/theme';
  */
 export function splitScreen(chunk: ChunkLoader<ComponentType>): ComponentType {
   return function SplitScreen(): ReactNode {
+    // Fetched as the screen is first drawn rather than after its frame, so that a page starting
+    // on it waits no longer than it must; and again if an earlier fetch, such as the one after
+    // the first screen, failed, so that the screen offers "Try again" only for its own.
+    useState(() => {
+      if (chunk.value === undefined && chunk.status !== 'loading') loadChunk(chunk);
+    });
     const status = useSyncExternalStore(
       (onChange) => chunk.subscribe(onChange),
       () => chunk.status,
     );
-    // Fetched from here rather than after the first frame, so that a page starting on this
-    // screen waits no longer than it must; a second call changes nothing.
-    if (status === 'not loaded') loadChunk(chunk);
     const Screen = chunk.value;
     if (Screen !== undefined) return <Screen />;
     if (status === 'failed') return <ScreenLoadFailed onTryAgain={() => loadChunk(chunk)} />;
