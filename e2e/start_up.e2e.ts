@@ -65,6 +65,33 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('draws the first screen in the app font, fetched once after the script it waits for', async () => {
+    const context = await newPhoneContext(browser());
+    const page = await context.newPage();
+    await openApp(page);
+    const { readyAt, script, fonts } = await page.evaluate(() => {
+      // Plain objects: the page's entries do not cross into the test as they are.
+      const resources = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).map((entry) => ({
+        name: entry.name,
+        startTime: entry.startTime,
+        responseEnd: entry.responseEnd,
+      }));
+      return {
+        readyAt: performance.getEntriesByName('app-ready')[0]!.startTime,
+        script: resources.find((entry) => entry.name.includes('/index-'))!,
+        fonts: resources.filter((entry) => entry.name.endsWith('.woff2')),
+      };
+    });
+    // The Latin cut alone, for the screen's English texts: here before the first frame, and
+    // asked for only once the script is in, so that it never shared the script's download.
+    assert.equal(fonts.length, 1);
+    assert.ok(fonts[0]!.responseEnd <= readyAt);
+    assert.ok(fonts[0]!.startTime >= script.responseEnd);
+    await context.close();
+  });
+
   it('offers "Try again" when the home screen of a stored sign-in cannot be fetched', async () => {
     const context = await contextSignedIn();
     const homeScript = /\/home_screen-[0-9a-f]+\.js$/;

@@ -6,21 +6,16 @@ import { tsImport } from 'tsx/esm/api';
 
 /**
  * Builds the static web app into `outputDir` with the API at `apiHost` compiled in, and gives
- * its page the policy meta element for that API and its script's request ahead of the
- * preloads. The demo backend also serves the terms page, so the web site's host is the API's
- * unless given. A browser-test build takes the `*.e2e.ts` stand-ins (metro.config.js); others
- * never do.
+ * its page the policy meta element for that API. The demo backend also serves the terms page,
+ * so the web site's host is the API's unless given. A browser-test build takes the `*.e2e.ts`
+ * stand-ins (metro.config.js); others never do.
  */
 export async function buildWeb({ apiHost, webHost = apiHost, outputDir, browserTest = false }) {
   await exportWeb({ apiHost, webHost, outputDir, browserTest });
   const { withPolicyMeta } = await typeScriptModule('../web_security/page_policy_meta.ts');
-  const { withScriptsFetchedFirst } = await typeScriptModule('./page_fetch_order.ts');
   const page = join(outputDir, 'index.html');
   const built = await readFile(page, 'utf8');
-  await writeFile(
-    page,
-    withScriptsFetchedFirst(withPolicyMeta(built, { apiOrigin: `https://${apiHost}` })),
-  );
+  await writeFile(page, withPolicyMeta(built, { apiOrigin: `https://${apiHost}` }));
 }
 
 /**
