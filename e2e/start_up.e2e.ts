@@ -42,10 +42,19 @@ describe('start-up', () => {
   it('shows the home screen first and only, with a token stored before the page loads', async () => {
     const context = await contextSignedIn();
     await watchScreens(context);
+    // Kept as text, as the screen watcher is: whether the black page that stands in for a
+    // screen whose code is still on its way was ever put on the page.
+    await context.addInitScript({
+      content: `new MutationObserver(() => {
+        if (document.querySelector('[data-testid="screen-loading"]')) window.__sawScreenLoading = true;
+      }).observe(document, { childList: true, subtree: true });`,
+    });
     const page = await context.newPage();
     await openApp(page);
     await page.getByTestId('home-screen').waitFor();
     assert.deepEqual(await seenScreens(page), ['home-screen']);
+    // Its code was fetched before the first frame, which drew the home screen itself.
+    assert.equal(await page.evaluate('window.__sawScreenLoading === true'), false);
     await context.close();
   });
 

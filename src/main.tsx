@@ -30,7 +30,11 @@ import { OverlayHost } from './presentation/elements/overlay/overlay_host';
 import { StorageNotice } from './presentation/elements/storage_notice';
 import { linking } from './presentation/navigation/linking';
 import { RootRoute } from './presentation/navigation/root_route';
-import { preloadSplitScreens, TwoStepAuthScreen } from './presentation/navigation/split_screens';
+import {
+  loadHomeScreen,
+  preloadSplitScreens,
+  TwoStepAuthScreen,
+} from './presentation/navigation/split_screens';
 import type { RootStackParamList } from './presentation/navigation/routes';
 import { BlocProvider, ValueProvider } from './presentation/providers/provider_scope';
 import { LoginScreen } from './presentation/screens/login_screen';
@@ -42,7 +46,8 @@ export async function main(): Promise<void> {
   // The toolkit's binding exists once the bundle has registered its root view.
   splashRetention.retain();
   startAtRoot();
-  const [store] = await Promise.all([openKeyValueStore(), loadAppFont(fontFamily)]);
+  splashRetention.waitBeforeFirstFrame(loadAppFont(fontFamily));
+  const store = await openKeyValueStore();
   const httpClient = new ApiClient({ baseUrl: tunnelHostApiBaseUrl() }).httpClient;
   const authRepository = new AuthRepositoryImpl(httpClient);
   const subscriptionRepository = new SubscriptionRepositoryImpl(httpClient);
@@ -58,6 +63,12 @@ export async function main(): Promise<void> {
   );
   const appBloc = new AppBloc(useCaseFactory);
   if (precachesBeforeFirstScreen) ImageUtils.svgPrecacheImage();
+  // A page that starts signed in fetches the home screen's code beside the font, and its first
+  // frame draws the home screen itself rather than a black page while the code comes.
+  const stopWatchingStart = appBloc.subscribe((state) => {
+    stopWatchingStart();
+    if (state.isAuthenticated) splashRetention.waitBeforeFirstFrame(loadHomeScreen());
+  });
   appBloc.add(new AppStarted());
   runApp(
     <MyApp

@@ -1,5 +1,5 @@
 import { markAppReady } from './mark_app_ready';
-import { splashRetention } from './splash_retention';
+import { SplashRetention, splashRetention } from './splash_retention';
 
 jest.mock('./mark_app_ready', () => ({ markAppReady: jest.fn() }));
 
@@ -22,5 +22,41 @@ describe('the splash retention', () => {
     splashRetention.afterFirstScreen(() => order.push('late'));
     splashRetention.firstScreenDrawn();
     expect(order).toEqual(['marked', 'next screens', 'late']);
+  });
+});
+
+describe('the first frame', () => {
+  it.each([
+    ['kept', () => Promise.resolve()],
+    ['failed', () => Promise.reject(new Error('offline'))],
+  ])('is let through once what it waits for has been %s, not before', async (_case, outcome) => {
+    const retention = new SplashRetention();
+    let settle!: () => void;
+    retention.waitBeforeFirstFrame(new Promise<void>((resolve) => (settle = resolve)));
+    retention.waitBeforeFirstFrame(outcome());
+    retention.release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(retention.isReleased).toBe(false);
+
+    settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(retention.isReleased).toBe(true);
+  });
+
+  it('is let through at once when it waits for nothing, and waits for nothing once through', () => {
+    const retention = new SplashRetention();
+    retention.release();
+    expect(retention.isReleased).toBe(true);
+    retention.waitBeforeFirstFrame(new Promise(() => undefined));
+    expect(retention.isReleased).toBe(true);
+  });
+
+  it('is not let through by what settles before the release is asked for', async () => {
+    const retention = new SplashRetention();
+    retention.waitBeforeFirstFrame(Promise.resolve());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(retention.isReleased).toBe(false);
+    retention.release();
+    expect(retention.isReleased).toBe(true);
   });
 });

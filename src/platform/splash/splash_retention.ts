@@ -8,8 +8,10 @@ type Listener = () => void;
  * Holds the native splash and the first frame. `release` lets the root view draw; the
  * native splash is hidden only once the chosen screen has been drawn.
  */
-class SplashRetention {
+export class SplashRetention {
   private released = false;
+  private releaseAsked = false;
+  private awaitedByFirstFrame = 0;
   private hidden = false;
   private holds = 0;
   private drawnWhileHeld = false;
@@ -24,11 +26,29 @@ class SplashRetention {
     return this.released;
   }
 
-  /** Lets the first frame through; only the first call counts. */
+  /**
+   * Lets the first frame through, once whatever it waits for (`waitBeforeFirstFrame`) has
+   * settled; only the first call counts.
+   */
   release(): void {
-    if (this.released) return;
+    this.releaseAsked = true;
+    if (this.released || this.awaitedByFirstFrame > 0) return;
     this.released = true;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Keeps the first frame back until `ready` settles, failed or not: what the first screen
+   * draws with, such as its font or its code, so that the frame draws the screen itself.
+   */
+  waitBeforeFirstFrame(ready: Promise<unknown>): void {
+    if (this.released) return;
+    this.awaitedByFirstFrame += 1;
+    const settled = (): void => {
+      this.awaitedByFirstFrame -= 1;
+      if (this.releaseAsked) this.release();
+    };
+    ready.then(settled, settled);
   }
 
   subscribe(listener: Listener): () => void {

@@ -3,3 +3,5 @@ export { HomeScreen } from '../screens/home_screen';
 export { TwoStepAuthScreen } from '../screens/two_step_auth_screen';
 
 export function preloadSplitScreens(): void {}
+
+export async function loadHomeScreen(): Promise<void> {}

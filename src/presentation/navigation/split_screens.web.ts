@@ -20,3 +20,11 @@ export const TwoStepAuthScreen = splitScreen(twoStepAuthScreen);
 export function preloadSplitScreens(): void {
   for (const chunk of [homeScreen, twoStepAuthScreen]) chunk.load().catch(() => undefined);
 }
+
+/** Fetches the home screen's code; settles once it is here or its fetch has failed. */
+export function loadHomeScreen(): Promise<void> {
+  return homeScreen.load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
