@@ -218,11 +218,18 @@ async function main(): Promise<void> {
     const { token } = await backend.signIn(demoAccounts.plain.email, demoAccounts.plain.password);
     const runs = { blank: [] as Load[], login: [] as Load[], home: [] as Load[] };
     const loadAverage = os.loadavg()[0]!.toFixed(1);
-    // Interleaved, so a slower stretch of the machine weighs on all three alike.
+    // Interleaved, so a slower stretch of the machine weighs on all three alike; and each round
+    // starts one further along, so none always follows the same load: in trials a load took
+    // longer after some loads than after others.
+    const kinds = [
+      () => coldStart(browser, blank.origin).then((load) => runs.blank.push(load)),
+      () => coldStart(browser, server.origin).then((load) => runs.login.push(load)),
+      () => coldStart(browser, server.origin, token).then((load) => runs.home.push(load)),
+    ];
     for (let index = 0; index < loads; index += 1) {
-      runs.blank.push(await coldStart(browser, blank.origin));
-      runs.login.push(await coldStart(browser, server.origin));
-      runs.home.push(await coldStart(browser, server.origin, token));
+      for (let step = 0; step < kinds.length; step += 1) {
+        await kinds[(index + step) % kinds.length]!();
+      }
     }
 
     const appScripts = scriptFiles(appDir);
