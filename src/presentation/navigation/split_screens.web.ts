@@ -22,9 +22,6 @@ export function preloadSplitScreens(): void {
 }
 
 /** Fetches the home screen's code; settles once it is here or its fetch has failed. */
-export function loadHomeScreen(): Promise<void> {
-  return homeScreen.load().then(
-    () => undefined,
-    () => undefined,
-  );
+export function loadHomeScreen(): Promise<unknown> {
+  return homeScreen.load();
 }
