@@ -20,9 +20,9 @@ import { AppColors, ThemeTextStyle } from '../styles/theme';
  */
 export function splitScreen(chunk: ChunkLoader<ComponentType>): ComponentType {
   return function SplitScreen(): ReactNode {
-    // Fetched as the screen is first drawn rather than after its frame, so that a page starting
-    // on it waits no longer than it must; and again if an earlier fetch, such as the one after
-    // the first screen, failed, so that the screen offers "Try again" only for its own.
+    // Fetched as the screen is first drawn rather than after its frame, if nothing fetched it
+    // yet; and again if an earlier fetch failed (start-up's, before a signed-in first frame, or
+    // the one after the first screen), so that the screen offers "Try again" only for its own.
     useState(() => {
       if (chunk.value === undefined && chunk.status !== 'loading') loadChunk(chunk);
     });
