@@ -5,7 +5,8 @@ import type { LocalProxyPorts } from '../src/platform/v2ray_plugin/share_link/co
 
 const loopback = '127.0.0.1';
 const pollMilliseconds = 10;
-const stopGraceMilliseconds = 2_000;
+// A frozen core ignores SIGTERM until it is killed; a stop must still end within a second.
+const stopGraceMilliseconds = 500;
 
 export type CoreReadiness =
   { readonly kind: 'accepting' } | { readonly kind: 'failed'; readonly reason: string };
@@ -62,9 +63,10 @@ export class CoreProcess {
   async waitUntilAccepting(
     ports: LocalProxyPorts,
     limitMilliseconds: number,
+    isStillWanted: () => boolean = () => true,
   ): Promise<CoreReadiness> {
     const deadline = Date.now() + limitMilliseconds;
-    while (Date.now() < deadline) {
+    while (Date.now() < deadline && isStillWanted()) {
       if (this.exited) return { kind: 'failed', reason: 'the core exited while starting' };
       if ((await socksAnswers(ports.socks)) && (await accepts(ports.http))) {
         return this.exited
@@ -105,14 +107,15 @@ export async function portInUse(port: number): Promise<boolean> {
   });
 }
 
-function socksAnswers(port: number): Promise<boolean> {
+/** True when the SOCKS5 inbound on `port` answers a greeting within `limitMilliseconds`. */
+export function socksAnswers(port: number, limitMilliseconds = 500): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(port, loopback);
     const finish = (answer: boolean): void => {
       socket.destroy();
       resolve(answer);
     };
-    socket.setTimeout(500, () => finish(false));
+    socket.setTimeout(limitMilliseconds, () => finish(false));
     socket.once('error', () => finish(false));
     // Version 5, one method: no authentication.
     socket.once('connect', () => socket.write(Buffer.from([5, 1, 0])));

@@ -1,10 +1,13 @@
 import type { LocalProxyPorts } from '../src/platform/v2ray_plugin/share_link/configuration/build_v2ray_configuration';
+import { delayProbeUrl } from '../src/platform/v2ray_plugin/delay_probe';
 import type {
+  TrafficCapture,
   TunnelHostAnswer,
-  TunnelHostState,
 } from '../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
-import { CoreProcess, portInUse } from './core_process';
+import { CoreProcess, portInUse, socksAnswers } from './core_process';
 import { hostConfiguration } from './host_configuration';
+import { probeThroughSocks } from './socks_http_probe';
+import type { TunnelRunner, TunnelRunnerListener, TunnelRunnerState } from './tunnel_runner';
 
 export type TunnelCoreOptions = {
   readonly coreBinary: string;
@@ -12,26 +15,53 @@ export type TunnelCoreOptions = {
   readonly trustedCertificates: readonly string[];
   /** How long a core may take to accept on its proxy ports. */
   readonly startLimitMilliseconds?: number;
+  /** A tunnel counts as up once a request through it to this address has an answer. */
+  readonly trafficCheckUrl?: URL;
+  readonly trafficCheckLimitMilliseconds?: number;
+  /** How often a connected core must answer a SOCKS greeting. */
+  readonly livenessIntervalMilliseconds?: number;
+  /** Applied to the configuration the link made, before the core starts. */
+  readonly adaptConfiguration?: (configuration: Record<string, unknown>) => Record<string, unknown>;
+  /** How the core process is started. */
+  readonly launchCore?: (coreBinary: string, configuration: string) => CoreProcess;
 };
 
-type StateListener = (state: TunnelHostState) => void;
-
 const done: TunnelHostAnswer = { kind: 'done' };
-const overtaken: TunnelHostAnswer = { kind: 'failed', reason: 'a later request took over' };
+const overtakenAnswer: TunnelHostAnswer = {
+  kind: 'failed',
+  reason: 'a later request took over',
+};
+const noStart: TunnelRunnerState = { state: 'DISCONNECTED', startId: null };
+
+/** Missed greetings in a row before a connected core counts as frozen. */
+const livenessMisses = 2;
+const livenessAnswerMilliseconds = 1_500;
 
 /**
- * At most one core at a time. Every request bumps the generation, so a start that a later start
- * or stop overtook gives up at its next step, and the later request's outcome stands.
+ * The proxy-mode tunnel: at most one core at a time, on the host's proxy ports. Requests run one
+ * after another in the order they came; each one overtakes those before it, so an earlier start
+ * gives up at its next step and the last request's outcome is the one that stands.
  */
-export class TunnelCore {
+export class TunnelCore implements TunnelRunner {
+  readonly capture: TrafficCapture;
   private core: CoreProcess | undefined;
-  private currentState: TunnelHostState = 'DISCONNECTED';
-  private generation = 0;
-  private readonly listeners = new Set<StateListener>();
+  private currentState: TunnelRunnerState = noStart;
+  private latestRequest = 0;
+  /** Settles when a request comes after the one running, so its waits end at once. */
+  private overtakeRunning: () => void = () => undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private liveness: ReturnType<typeof setInterval> | undefined;
+  private readonly listeners = new Set<TunnelRunnerListener>();
 
-  constructor(private readonly options: TunnelCoreOptions) {}
+  constructor(private readonly options: TunnelCoreOptions) {
+    this.capture = {
+      kind: 'localProxies',
+      socksPort: options.proxyPorts.socks,
+      httpPort: options.proxyPorts.http,
+    };
+  }
 
-  get state(): TunnelHostState {
+  get current(): TunnelRunnerState {
     return this.currentState;
   }
 
@@ -40,64 +70,147 @@ export class TunnelCore {
     return this.core?.pid;
   }
 
-  onStateChanged(listener: StateListener): () => void {
+  onStateChanged(listener: TunnelRunnerListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  async start(link: string): Promise<TunnelHostAnswer> {
+  start(link: string, startId: string): Promise<TunnelHostAnswer> {
+    return this.enqueue((isLatest, overtaken) => this.runStart(link, startId, isLatest, overtaken));
+  }
+
+  stop(): Promise<TunnelHostAnswer> {
+    return this.enqueue(async () => {
+      await this.stopCore();
+      return done;
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+  }
+
+  private enqueue(
+    run: (isLatest: () => boolean, overtaken: Promise<void>) => Promise<TunnelHostAnswer>,
+  ): Promise<TunnelHostAnswer> {
+    const request = ++this.latestRequest;
+    const isLatest = (): boolean => request === this.latestRequest;
+    this.overtakeRunning();
+    let overtake: () => void = () => undefined;
+    const overtaken = new Promise<void>((resolve) => (overtake = resolve));
+    this.overtakeRunning = overtake;
+    const answer = this.queue.then(() => (isLatest() ? run(isLatest, overtaken) : overtakenAnswer));
+    this.queue = answer.catch(() => undefined);
+    return answer;
+  }
+
+  private async runStart(
+    link: string,
+    startId: string,
+    isLatest: () => boolean,
+    overtaken: Promise<void>,
+  ): Promise<TunnelHostAnswer> {
     const { proxyPorts } = this.options;
     const configuration = hostConfiguration(link, proxyPorts, this.options.trustedCertificates);
-    if (configuration.kind === 'refused') return { kind: 'failed', reason: configuration.reason };
-    const generation = ++this.generation;
+    const fail = (reason: string): TunnelHostAnswer => {
+      // The app learns of the failure from the state too, named for its start.
+      if (isLatest()) this.setState({ state: 'DISCONNECTED', startId });
+      return { kind: 'failed', reason };
+    };
+    if (configuration.kind === 'refused') return fail(configuration.reason);
     await this.stopCore();
-    if (generation !== this.generation) return overtaken;
     for (const [name, port] of [
       ['SOCKS5', proxyPorts.socks],
       ['HTTP', proxyPorts.http],
     ] as const) {
-      if (await portInUse(port)) {
-        return { kind: 'failed', reason: `the ${name} proxy port 127.0.0.1:${port} is in use` };
-      }
+      if (await portInUse(port)) return fail(`the ${name} proxy port 127.0.0.1:${port} is in use`);
     }
-    if (generation !== this.generation) return overtaken;
+    if (!isLatest()) return overtakenAnswer;
 
-    const core = CoreProcess.start(this.options.coreBinary, configuration.text);
+    const core = this.launch(configuration.text);
     this.core = core;
-    void core.whenExited().then(() => {
-      if (this.core !== core) return;
-      this.core = undefined;
-      this.setState('DISCONNECTED');
-    });
+    void core.whenExited().then(() => this.onCoreExited(core));
     const readiness = await core.waitUntilAccepting(
       proxyPorts,
       this.options.startLimitMilliseconds ?? 10_000,
+      isLatest,
     );
-    if (generation !== this.generation) return overtaken;
+    if (!isLatest()) return overtakenAnswer;
     if (readiness.kind === 'failed') {
       await this.stopCore();
-      return { kind: 'failed', reason: readiness.reason };
+      return fail(readiness.reason);
     }
-    this.setState('CONNECTED');
+    const check = await Promise.race([
+      probeThroughSocks(
+        proxyPorts.socks,
+        this.options.trafficCheckUrl ?? new URL(delayProbeUrl),
+        this.options.trafficCheckLimitMilliseconds ?? 5_000,
+      ),
+      overtaken.then(() => undefined),
+    ]);
+    if (!isLatest()) return overtakenAnswer;
+    if (check?.kind !== 'answered' || this.core !== core) {
+      await this.stopCore();
+      return fail('no traffic went through the endpoint');
+    }
+    this.setState({ state: 'CONNECTED', startId });
+    this.watchLiveness(core);
     return done;
   }
 
-  async stop(): Promise<TunnelHostAnswer> {
-    this.generation += 1;
-    await this.stopCore();
-    return done;
+  private launch(configurationText: string): CoreProcess {
+    const adapt = this.options.adaptConfiguration;
+    const text =
+      adapt === undefined
+        ? configurationText
+        : JSON.stringify(adapt(JSON.parse(configurationText) as Record<string, unknown>));
+    const launchCore = this.options.launchCore ?? CoreProcess.start;
+    return launchCore(this.options.coreBinary, text);
+  }
+
+  private onCoreExited(core: CoreProcess): void {
+    if (this.core !== core) return;
+    this.core = undefined;
+    this.stopWatchingLiveness();
+    this.setState({ state: 'DISCONNECTED', startId: this.currentState.startId });
+  }
+
+  /** A core that stops answering (frozen, or its inbound wedged) carries nothing: end it. */
+  private watchLiveness(core: CoreProcess): void {
+    this.stopWatchingLiveness();
+    let misses = 0;
+    let checking = false;
+    this.liveness = setInterval(() => {
+      if (checking) return;
+      checking = true;
+      void socksAnswers(this.options.proxyPorts.socks, livenessAnswerMilliseconds).then(
+        (answers) => {
+          checking = false;
+          if (this.core !== core) return;
+          misses = answers ? 0 : misses + 1;
+          if (misses >= livenessMisses) void core.stop();
+        },
+      );
+    }, this.options.livenessIntervalMilliseconds ?? 2_000);
+  }
+
+  private stopWatchingLiveness(): void {
+    if (this.liveness !== undefined) clearInterval(this.liveness);
+    this.liveness = undefined;
   }
 
   private async stopCore(): Promise<void> {
+    this.stopWatchingLiveness();
     const core = this.core;
     this.core = undefined;
     if (core !== undefined) await core.stop();
-    this.setState('DISCONNECTED');
+    this.setState({ state: 'DISCONNECTED', startId: this.currentState.startId });
   }
 
-  private setState(state: TunnelHostState): void {
-    if (state === this.currentState) return;
-    this.currentState = state;
-    for (const listener of this.listeners) listener(state);
+  private setState(next: TunnelRunnerState): void {
+    const { state, startId } = this.currentState;
+    if (next.state === state && next.startId === startId) return;
+    this.currentState = next;
+    for (const listener of this.listeners) listener(next);
   }
 }

@@ -84,7 +84,7 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
         if (typeof parsed === 'string') return sendJson(response, 400, failed(parsed));
         switch (parsed.kind) {
           case 'start':
-            return sendJson(response, 200, await tunnel.start(parsed.link));
+            return sendJson(response, 200, await tunnel.start(parsed.link, parsed.startId));
           case 'stop':
             return sendJson(response, 200, await tunnel.stop());
           case 'measureDelay':
@@ -110,8 +110,9 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
     const write = (event: TunnelHostEvent): void => {
       response.write(`${JSON.stringify(event)}\n`);
     };
-    write({ kind: 'state', state: tunnel.state });
-    const unsubscribe = tunnel.onStateChanged((state) => write({ kind: 'state', state }));
+    write({ kind: 'capture', capture: tunnel.capture });
+    write({ kind: 'state', ...tunnel.current });
+    const unsubscribe = tunnel.onStateChanged((current) => write({ kind: 'state', ...current }));
     eventStreams.add(response);
     response.once('close', () => {
       unsubscribe();
@@ -176,7 +177,7 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
     tunnel,
     delayMeter,
     close: async () => {
-      await Promise.all([tunnel.stop(), delayMeter.close()]);
+      await Promise.all([tunnel.close(), delayMeter.close()]);
       for (const stream of eventStreams) stream.end();
       if (!server.listening) return;
       await new Promise<void>((resolve) => {

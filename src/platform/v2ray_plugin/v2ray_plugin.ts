@@ -6,14 +6,21 @@ export type V2RayPluginSettings = {
   readonly groupIdentifier: string;
 };
 
-/** A change of tunnel state as the plug-in reports it; "CONNECTED" means the tunnel is up. */
+/**
+ * A change of tunnel state as the plug-in reports it. "CONNECTED" means the tunnel carries
+ * traffic: a request through it has reached the far side of its endpoint.
+ */
 export type V2RayStatusReport = {
   readonly state: string;
+  /** The `startId` of the start this report is about; null when the plug-in cannot tell. */
+  readonly startId: string | null;
 };
 
 export type V2RayStatusHandler = (report: V2RayStatusReport) => void;
 
 export type V2RayStartOptions = {
+  /** Names this start: every report about its tunnel carries it back. */
+  readonly startId: string;
   /** The full V2Ray JSON configuration. */
   readonly config: string;
   /** The endpoint's name, shown in the tunnel notification. */
@@ -54,10 +61,24 @@ export interface V2RayShareLink {
   redactCredentials(text: string): string;
 }
 
+/** What a connected tunnel carries, as far as the user needs to be told. */
+export type V2RayTrafficCapture =
+  /** The system's VPN service takes the whole device: nothing to tell. */
+  | { readonly kind: 'systemVpn' }
+  /** Every connection and lookup of the computer; `leftBlocked` after a host that died. */
+  | { readonly kind: 'wholeComputer'; readonly leftBlocked: boolean }
+  /** Only programs set to use these proxies on 127.0.0.1. */
+  | { readonly kind: 'localProxies'; readonly socksPort: number; readonly httpPort: number };
+
 /** The V2Ray tunnel plug-in: a V2Ray core behind the system VPN service. */
 export interface V2RayPlugin {
-  /** Prepares the plug-in; from then on every change of tunnel state reaches `onStatusChanged`. */
+  /**
+   * Prepares the plug-in; from then on every change of tunnel state reaches `onStatusChanged`.
+   * A tunnel already running (from before a reload) is reported before this resolves.
+   */
   initialize(settings: V2RayPluginSettings, onStatusChanged: V2RayStatusHandler): Promise<void>;
+  /** Known once `initialize` has resolved. */
+  readonly trafficCapture: V2RayTrafficCapture;
   /**
    * Rejects with a `ShareLinkError` for a link it cannot read, and with the loader's error when
    * the parser, fetched at the first link, cannot be loaded.
@@ -65,7 +86,10 @@ export interface V2RayPlugin {
   parseShareLink(link: string): Promise<V2RayShareLink>;
   /** True when the system permission to run a VPN is held or has just been granted. */
   requestPermission(): Promise<boolean>;
-  /** Starts the tunnel; the new state arrives later through the status handler. */
+  /**
+   * Starts the tunnel, replacing any running one without stopping first; the new state arrives
+   * through the status handler, with `options.startId`.
+   */
   start(options: V2RayStartOptions): Promise<void>;
   /** Stops the tunnel; the new state arrives later through the status handler. */
   stop(): Promise<void>;

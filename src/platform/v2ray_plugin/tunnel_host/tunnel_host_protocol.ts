@@ -24,7 +24,8 @@ export const tunnelHostEventContentType = 'application/x-ndjson';
  * the app's own parser and builds the configuration it runs.
  */
 export type TunnelHostRequest =
-  | { readonly kind: 'start'; readonly link: string }
+  /** `startId` is the app's name for this start; every state event about it carries it. */
+  | { readonly kind: 'start'; readonly link: string; readonly startId: string }
   | { readonly kind: 'stop' }
   /** One request to `url` through a core of its own, beside the tunnel. */
   | {
@@ -46,8 +47,30 @@ export const maxDelayTimeoutMs = 10_000;
 /** Only the two states that the tunnel service tells apart. */
 export type TunnelHostState = 'CONNECTED' | 'DISCONNECTED';
 
-/** The first event of a stream is the state at that moment, then every change. */
-export type TunnelHostEvent = { readonly kind: 'state'; readonly state: TunnelHostState };
+/** What a connected tunnel carries on this computer. */
+export type TrafficCapture =
+  /**
+   * Every connection and lookup of the computer goes through the tunnel. `leftBlocked`: a host
+   * that died left the computer's traffic blocked, until a start or a stop.
+   */
+  | { readonly kind: 'wholeComputer'; readonly leftBlocked: boolean }
+  /** Only programs set to use these proxies on 127.0.0.1 go through the tunnel. */
+  | { readonly kind: 'localProxies'; readonly socksPort: number; readonly httpPort: number };
+
+/**
+ * A stream opens with the host's capture, then the state at that moment, then every change.
+ * A state names the start it is about, or null when no start has been made since the host began.
+ */
+export type TunnelHostEvent =
+  | { readonly kind: 'capture'; readonly capture: TrafficCapture }
+  | { readonly kind: 'state'; readonly state: TunnelHostState; readonly startId: string | null };
+
+/** Letters, digits and a few marks: an id that needs no escaping anywhere it goes. */
+const startIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
+
+export function isStartId(value: unknown): value is string {
+  return typeof value === 'string' && startIdPattern.test(value);
+}
 
 /** A request as the host received it, or why it is refused. */
 export function readTunnelHostRequest(value: unknown): TunnelHostRequest | string {
@@ -55,10 +78,11 @@ export function readTunnelHostRequest(value: unknown): TunnelHostRequest | strin
   switch (value.kind) {
     case 'start':
       if (typeof value.link !== 'string') return 'a start needs the share link as "link"';
-      if (Object.keys(value).some((key) => key !== 'kind' && key !== 'link')) {
-        return 'a start takes only "kind" and "link"';
+      if (!isStartId(value.startId)) return 'a start needs an id of up to 128 letters as "startId"';
+      if (Object.keys(value).some((key) => !['kind', 'link', 'startId'].includes(key))) {
+        return 'a start takes only "kind", "link" and "startId"';
       }
-      return { kind: 'start', link: value.link };
+      return { kind: 'start', link: value.link, startId: value.startId };
     case 'stop':
       return { kind: 'stop' };
     case 'measureDelay':
@@ -116,10 +140,32 @@ export function readTunnelHostAnswer(value: unknown): TunnelHostAnswer | undefin
 }
 
 export function readTunnelHostEvent(value: unknown): TunnelHostEvent | undefined {
-  if (!isRecord(value) || value.kind !== 'state') return undefined;
-  return value.state === 'CONNECTED' || value.state === 'DISCONNECTED'
-    ? { kind: 'state', state: value.state }
-    : undefined;
+  if (!isRecord(value)) return undefined;
+  if (value.kind === 'capture') {
+    const capture = readTrafficCapture(value.capture);
+    return capture === undefined ? undefined : { kind: 'capture', capture };
+  }
+  if (value.kind !== 'state') return undefined;
+  const { state, startId } = value;
+  if (state !== 'CONNECTED' && state !== 'DISCONNECTED') return undefined;
+  if (startId !== null && !isStartId(startId)) return undefined;
+  return { kind: 'state', state, startId };
+}
+
+function readTrafficCapture(value: unknown): TrafficCapture | undefined {
+  if (!isRecord(value)) return undefined;
+  if (value.kind === 'wholeComputer') {
+    return typeof value.leftBlocked === 'boolean'
+      ? { kind: 'wholeComputer', leftBlocked: value.leftBlocked }
+      : undefined;
+  }
+  const { socksPort, httpPort } = value;
+  if (value.kind !== 'localProxies' || !isPort(socksPort) || !isPort(httpPort)) return undefined;
+  return { kind: 'localProxies', socksPort, httpPort };
+}
+
+function isPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 65_536;
 }
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {

@@ -7,6 +7,7 @@ import type {
   V2RayShareLink,
   V2RayStartOptions,
   V2RayStatusHandler,
+  V2RayTrafficCapture,
 } from '../v2ray_plugin';
 import {
   readTunnelHostAnswer,
@@ -26,13 +27,16 @@ const rememberedLinks = 8;
  * the configuration it was handed came from, never the configuration.
  */
 export class TunnelHostV2RayPlugin implements V2RayPlugin {
+  trafficCapture: V2RayTrafficCapture = { kind: 'systemVpn' };
   private onStatusChanged: V2RayStatusHandler | undefined;
   private events: AbortController | undefined;
+  /** The start the host's last state was about: a host that goes away takes it down. */
+  private lastStartId: string | null = null;
   private readonly linksByConfiguration = new Map<string, string>();
 
   constructor(private readonly fetchFromHost: typeof fetch = (...args) => fetch(...args)) {}
 
-  /** Opens the host's event stream; its first event is the tunnel's state at that moment. */
+  /** Opens the host's event stream and resolves once it has told the tunnel's state. */
   async initialize(
     _settings: V2RayPluginSettings,
     onStatusChanged: V2RayStatusHandler,
@@ -65,7 +69,7 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
       throw new Error('the tunnel host starts only configurations made here from a share link');
     }
     if (this.events === undefined) await this.openEvents();
-    await this.send({ kind: 'start', link });
+    await this.send({ kind: 'start', link, startId: options.startId });
   }
 
   async stop(): Promise<void> {
@@ -133,13 +137,17 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
       this.events = undefined;
       throw new Error(`the tunnel host answered ${response.status}`);
     }
-    void this.readEvents(response.body, events);
+    let toldState: () => void = () => undefined;
+    const stateTold = new Promise<void>((resolve) => (toldState = resolve));
+    void this.readEvents(response.body, events, toldState).finally(toldState);
+    await stateTold;
   }
 
   /** Reports each state; a stream that ends without being replaced means the host is gone. */
   private async readEvents(
     body: ReadableStream<Uint8Array>,
     events: AbortController,
+    toldState: () => void,
   ): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
@@ -151,25 +159,40 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
         pending += decoder.decode(value, { stream: true });
         const lines = pending.split('\n');
         pending = lines.pop() ?? '';
-        for (const line of lines) this.report(line, events);
+        for (const line of lines) if (this.report(line, events)) toldState();
       }
     } catch {
       // An aborted or broken stream ends like a closed one.
     }
     if (this.events !== events) return;
     this.events = undefined;
-    this.onStatusChanged?.({ state: 'DISCONNECTED' });
+    this.onStatusChanged?.({ state: 'DISCONNECTED', startId: this.lastStartId });
   }
 
-  private report(line: string, events: AbortController): void {
-    if (this.events !== events || line.trim() === '') return;
+  /** True when the line told a state. */
+  private report(line: string, events: AbortController): boolean {
+    if (this.events !== events || line.trim() === '') return false;
     let value: unknown;
     try {
       value = JSON.parse(line);
     } catch {
-      return;
+      return false;
     }
     const event = readTunnelHostEvent(value);
-    if (event !== undefined) this.onStatusChanged?.({ state: event.state });
+    switch (event?.kind) {
+      case undefined:
+        return false;
+      case 'capture':
+        this.trafficCapture = event.capture;
+        return false;
+      case 'state':
+        this.lastStartId = event.startId;
+        this.onStatusChanged?.({ state: event.state, startId: event.startId });
+        return true;
+      default: {
+        const unknown: never = event;
+        throw new Error(`Unknown tunnel host event ${JSON.stringify(unknown)}`);
+      }
+    }
   }
 }
