@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { Failure } from '../../domain/entities/failure_entity';
 import { failureResult, successResult, type Result } from '../../domain/value_objects/result';
@@ -63,6 +63,25 @@ function underlines(): string[] {
   );
 }
 
+function expectCells(digits: readonly string[]) {
+  digits.forEach((digit, index) =>
+    expect(screen.getByTestId(`verification-code-cell-${index}`)).toHaveTextContent(digit),
+  );
+}
+
+/** The code field's calls to take and give up the focus, in the order they were made. */
+function focusChangesOfCodeField(): ('focus' | 'blur')[] {
+  const calls = (['focus', 'blur'] as const).flatMap((name) => {
+    const method = jest.mocked(TextInput.prototype[name]);
+    return method.mock.contexts.flatMap((input, call) =>
+      (input as TextInput).props.accessibilityLabel === 'Verification code'
+        ? [{ name, order: method.mock.invocationCallOrder[call]! }]
+        : [],
+    );
+  });
+  return calls.sort((a, b) => a.order - b.order).map((call) => call.name);
+}
+
 describe('TwoStepAuthScreen', () => {
   it('sends nothing for five digits and the code at once on the sixth', async () => {
     const { sent } = renderTwoStep();
@@ -96,26 +115,48 @@ describe('TwoStepAuthScreen', () => {
     expect(sent).toEqual([]);
   });
 
-  it('turns the filled underlines red after a failure and white again on the next attempt', async () => {
+  it('has the focus in the code field when it opens', () => {
+    renderTwoStep();
+    expect(screen.getByLabelText('Verification code')).toHaveProp('autoFocus', true);
+  });
+
+  it('keeps a refused code red and in focus until the first digit typed starts a fresh one', async () => {
     const { sent, answers } = renderTwoStep();
     const white = AppColors.white;
     const red = AppColors.accentRed;
     await typeCode('123456');
-    expect(underlines()).toEqual([white, white, white, white, white, white]);
+    expect(underlines()).toEqual(Array(6).fill(white));
+    const lastFocusChange = focusChangesOfCodeField().length;
 
     await answer(answers[0], failureResult(new Failure('wrong code', 'refusedInput')));
     act(() => jest.advanceTimersByTime(16));
-    expect(underlines()).toEqual([red, red, red, red, red, red]);
+    expect(underlines()).toEqual(Array(6).fill(red));
+    expectCells(['1', '2', '3', '4', '5', '6']);
     expect(screen.queryByText('wrong code')).toBeNull();
+    // The field itself is empty and has the focus back, so typing goes straight into it.
+    expect(screen.getByLabelText('Verification code')).toHaveDisplayValue('');
+    expect(focusChangesOfCodeField().slice(lastFocusChange)).toEqual(['focus']);
 
-    await typeCode('12345');
-    expect(underlines().slice(0, 5)).toEqual([red, red, red, red, red]);
-    await typeCode('123450');
-    expect(underlines()).toEqual([white, white, white, white, white, white]);
+    await typeCode('7');
+    expectCells(['7', '', '', '', '', '']);
+    expect(underlines()).toEqual(Array(6).fill(white));
+    await typeCode('789012');
     expect(sent).toEqual([
       ['temporary', 123456],
-      ['temporary', 123450],
+      ['temporary', 789012],
     ]);
+  });
+
+  it('clears a refused code at a deletion', async () => {
+    const { answers } = renderTwoStep();
+    await typeCode('123456');
+    await answer(answers[0], failureResult(new Failure('wrong code', 'refusedInput')));
+
+    fireEvent(screen.getByLabelText('Verification code'), 'keyPress', {
+      nativeEvent: { key: 'Backspace' },
+    });
+    expectCells(['', '', '', '', '', '']);
+    expect(underlines()).toEqual(Array(6).fill(AppColors.white));
   });
 
   it('also shows the server text of a refusal that retyping cannot fix', async () => {

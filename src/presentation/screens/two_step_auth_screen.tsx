@@ -1,6 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { CodeField, Cursor, useBlurOnFulfill } from 'react-native-confirmation-code-field';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +23,6 @@ import type { RootNavigation, RootStackParamList } from '../navigation/routes';
 import { useScreenOverlay } from '../navigation/use_screen_overlay';
 import { useProvided } from '../providers/provider_scope';
 import { useBlocListener } from '../providers/use_bloc_listener';
-import { useBlocState } from '../providers/use_bloc_state';
 import { AppColors, ThemeTextStyle } from '../styles/theme';
 
 const cellCount = 6;
@@ -24,22 +30,25 @@ const cellCount = 6;
 /** Takes the six-digit code of the second step; the sixth digit submits it. */
 export function TwoStepAuthScreen(): ReactNode {
   const bloc = useProvided(AuthScreenBloc);
-  const isFailed = useBlocState(bloc) instanceof VerifyTwoFactorCodeFailed;
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, '/mfa'>>();
   const insets = useSafeAreaInsets();
   const overlay = useScreenOverlay();
-  const [code, setCode] = useState('');
-  const codeField = useBlurOnFulfill({ value: code, cellCount });
+  const [entry, setEntry] = useState<CodeEntry>(emptyEntry);
+  // A refused code stays in the cells but not in the field, so the next digit starts anew.
+  const code = entry.isRefused ? '' : entry.digits;
+  const codeField = useBlurOnFulfill({ value: entry.digits, cellCount });
 
   useBlocListener(bloc, (next) => {
     if (!navigation.isFocused()) return;
     if (next instanceof VerifyTwoFactorCodeDone) {
       navigation.replace('/');
-    } else if (next instanceof VerifyTwoFactorCodeFailed && next.message !== undefined) {
+    } else if (next instanceof VerifyTwoFactorCodeFailed) {
+      setEntry((sent) => (sent.digits.length === cellCount ? { ...sent, isRefused: true } : sent));
+      codeField.current?.focus();
       // Retyping cannot fix this refusal: the notice says what the server said, so the user
       // knows to go back.
-      NotificationSnackbar.show(overlay, next.message);
+      if (next.message !== undefined) NotificationSnackbar.show(overlay, next.message);
     }
   });
 
@@ -47,11 +56,16 @@ export function TwoStepAuthScreen(): ReactNode {
     // Only digits are accepted; anything else is dropped as it is typed.
     const digits = typed.replace(/[^0-9]/g, '').slice(0, cellCount);
     if (digits === code) return;
-    setCode(digits);
+    setEntry({ digits, isRefused: false });
     if (digits.length !== cellCount) return;
     const token = route.params?.token;
     if (typeof token !== 'string') return;
     bloc.add(new VerifyTwoFactorCode(token, Number.parseInt(digits, 10)));
+  };
+
+  // The field holds nothing while a refused code shows, so a deletion changes no text.
+  const _onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (entry.isRefused && event.nativeEvent.key === 'Backspace') setEntry(emptyEntry);
   };
 
   const _goBack = () => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
@@ -81,6 +95,8 @@ export function TwoStepAuthScreen(): ReactNode {
           testID="verification-code"
           value={code}
           onChangeText={_onCodeChanged}
+          onKeyPress={_onKeyPress}
+          autoFocus
           cellCount={cellCount}
           keyboardType="number-pad"
           returnKeyType="done"
@@ -88,34 +104,43 @@ export function TwoStepAuthScreen(): ReactNode {
           cursorColor={AppColors.accentRed}
           selectionColor={AppColors.accentRed}
           rootStyle={styles.codeRow}
-          renderCell={({ index, symbol, isFocused }) => (
-            <View
-              key={index}
-              testID={`verification-code-cell-${index}`}
-              style={[
-                styles.cell,
-                { borderBottomColor: underlineColor(symbol, isFocused, isFailed) },
-              ]}
-            >
-              <Text style={styles.digit}>
-                {symbol ||
-                  (isFocused ? (
-                    <Text style={styles.cursor}>
-                      <Cursor />
-                    </Text>
-                  ) : null)}
-              </Text>
-            </View>
-          )}
+          renderCell={({ index, symbol, isFocused }) => {
+            const shown = entry.isRefused ? (entry.digits[index] ?? '') : symbol;
+            const isAtCursor = isFocused && !entry.isRefused;
+            return (
+              <View
+                key={index}
+                testID={`verification-code-cell-${index}`}
+                style={[
+                  styles.cell,
+                  { borderBottomColor: underlineColor(shown, isAtCursor, entry.isRefused) },
+                ]}
+              >
+                <Text style={styles.digit}>
+                  {shown ||
+                    (isAtCursor ? (
+                      <Text style={styles.cursor}>
+                        <Cursor />
+                      </Text>
+                    ) : null)}
+                </Text>
+              </View>
+            );
+          }}
         />
       </View>
     </View>
   );
 }
 
-function underlineColor(symbol: string, isAtCursor: boolean, isFailed: boolean): string {
+/** The typed digits; a refused code is kept to show until the user types again. */
+type CodeEntry = { readonly digits: string; readonly isRefused: boolean };
+
+const emptyEntry: CodeEntry = { digits: '', isRefused: false };
+
+function underlineColor(symbol: string, isAtCursor: boolean, isRefused: boolean): string {
   if (isAtCursor) return AppColors.accentRed;
-  if (symbol.length > 0 && isFailed) return AppColors.accentRed;
+  if (symbol.length > 0 && isRefused) return AppColors.accentRed;
   return AppColors.white;
 }
 
