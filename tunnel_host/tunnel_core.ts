@@ -112,10 +112,12 @@ export class TunnelCore implements TunnelRunner {
   ): Promise<TunnelHostAnswer> {
     const { proxyPorts } = this.options;
     const configuration = hostConfiguration(link, proxyPorts, this.options.trustedCertificates);
-    const fail = (reason: string): TunnelHostAnswer => {
+    const fail = (reason: string, portInUse?: number): TunnelHostAnswer => {
       // The app learns of the failure from the state too, named for its start.
       if (isLatest()) this.setState({ state: 'DISCONNECTED', startId });
-      return { kind: 'failed', reason };
+      return portInUse === undefined
+        ? { kind: 'failed', reason }
+        : { kind: 'failed', reason, portInUse };
     };
     if (configuration.kind === 'refused') return fail(configuration.reason);
     await this.stopCore();
@@ -123,7 +125,9 @@ export class TunnelCore implements TunnelRunner {
       ['SOCKS5', proxyPorts.socks],
       ['HTTP', proxyPorts.http],
     ] as const) {
-      if (await portInUse(port)) return fail(`the ${name} proxy port 127.0.0.1:${port} is in use`);
+      if (await portInUse(port)) {
+        return fail(`the ${name} proxy port 127.0.0.1:${port} is in use`, port);
+      }
     }
     if (!isLatest()) return overtakenAnswer;
 

@@ -25,6 +25,10 @@ export function fakeRepositories() {
     connect: unexpected('connect'),
     disconnect: unexpected('disconnect'),
     measureDelay: unexpected('measureDelay'),
+    claimRunningTunnel: unexpected('claimRunningTunnel'),
+    get trafficCapture() {
+      return unexpected('trafficCapture')();
+    },
     get vpnStatusStream() {
       return unexpected('vpnStatusStream')();
     },

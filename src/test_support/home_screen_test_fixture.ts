@@ -1,4 +1,5 @@
 import type { Subscription } from '../domain/entities/subscription_entity';
+import type { VpnConnectOptions } from '../domain/repositories/vpn_repository';
 import type { LinkDelay } from '../domain/value_objects/link_delay';
 import type { Result } from '../domain/value_objects/result';
 import type { Stream, StreamSubscription } from '../domain/value_objects/stream';
@@ -51,7 +52,8 @@ export function homeFixture() {
   const repositories = fakeRepositories();
   const statusStream = new FakeStatusStream();
   const initialize = new HandSettled<[], void>();
-  const connect = new HandSettled<[string], VpnConnectOutcome>();
+  const connect = new HandSettled<[readonly string[], VpnConnectOptions?], VpnConnectOutcome>();
+  const claimRunningTunnel = new HandSettled<[readonly string[]], string | undefined>();
   const disconnect = new HandSettled<[], void>();
   const loadSubscription = new HandSettled<[], Result<Subscription | undefined>>();
   const getSelectedCountry = new HandSettled<[], string | undefined>();
@@ -62,6 +64,8 @@ export function homeFixture() {
     connect: connect.run,
     disconnect: disconnect.run,
     measureDelay: measureDelay.run,
+    claimRunningTunnel: claimRunningTunnel.run,
+    trafficCapture: { kind: 'systemVpn' },
     vpnStatusStream: statusStream,
   };
   repositories.subscription.getActiveSubscription = loadSubscription.run;
@@ -74,6 +78,7 @@ export function homeFixture() {
     statusStream,
     initialize,
     connect,
+    claimRunningTunnel,
     disconnect,
     loadSubscription,
     getSelectedCountry,

@@ -6,7 +6,7 @@ import { VpnRepositoryImpl } from '../../infrastructure/repositories/vpn_reposit
 import { connectTimeLimitMs, V2RayService } from '../../infrastructure/services/v2ray_service';
 import { deferred, flushMicrotasks } from '../../test_support/deferred';
 import { factoryOver, fakeRepositories } from '../../test_support/fake_repositories';
-import { fakeV2RayPlugin, statusHandlerOf } from '../../test_support/fake_v2ray_plugin';
+import { fakeV2RayPlugin, startIdOf, statusHandlerOf } from '../../test_support/fake_v2ray_plugin';
 import { AppBloc } from '../blocs/app/app_bloc';
 import { AuthScreenBloc } from '../blocs/auth_screen/auth_screen_bloc';
 import { Logout } from '../blocs/auth_screen/auth_screen_bloc_event';
@@ -113,7 +113,7 @@ describe('a connect and the requests that follow it', () => {
       await flushMicrotasks();
       await release();
       // The superseded start comes up late: it is stopped and never shown.
-      setup.report({ state: 'CONNECTED' });
+      setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
       await flushMicrotasks();
       jest.advanceTimersByTime(connectTimeLimitMs);
       await flushMicrotasks();
@@ -127,7 +127,7 @@ describe('a connect and the requests that follow it', () => {
 
       // Whatever the home screen is next, it shows "Not Connected" and hears nothing else.
       const next = await setup.openHome();
-      setup.report({ state: 'CONNECTED' });
+      setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
       await flushMicrotasks();
       expect(next.bloc.state.vpnStatus).toBe('disconnected');
       expect(setup.plugin.stop).toHaveBeenCalledTimes(stops + 1);
@@ -141,7 +141,7 @@ describe('a connect and the requests that follow it', () => {
       setup.home.bloc.add(new ConnectVpnEvent(japan));
       await flushMicrotasks();
       await release();
-      setup.report({ state: 'CONNECTED' });
+      setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
       await flushMicrotasks();
 
       expect(remarksStarted(setup).at(-1)).toBe('Japan');
@@ -158,7 +158,7 @@ describe('a connect and the requests that follow it', () => {
     jest.advanceTimersByTime(connectTimeLimitMs);
     await flushMicrotasks();
     expect(setup.plugin.stop).toHaveBeenCalledTimes(1);
-    setup.report({ state: 'DISCONNECTED' });
+    setup.report({ state: 'DISCONNECTED', startId: startIdOf(setup.plugin) });
     await flushMicrotasks();
     expect(setup.home.bloc.state.vpnStatus).toBe('disconnected');
     expect(setup.home.states.map((state) => state.error).filter(Boolean)).toEqual([
@@ -183,10 +183,10 @@ describe('a connect and the requests that follow it', () => {
     const setup = await signedInHome();
     setup.home.bloc.add(new ConnectVpnEvent(germany));
     await flushMicrotasks();
-    setup.report({ state: 'CONNECTED' });
+    setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
     await flushMicrotasks();
     expect(setup.home.bloc.state.vpnStatus).toBe('connected');
-    setup.report({ state: 'DISCONNECTED' });
+    setup.report({ state: 'DISCONNECTED', startId: startIdOf(setup.plugin) });
     await flushMicrotasks();
     expect(setup.home.bloc.state.vpnStatus).toBe('disconnected');
     expect(setup.home.bloc.state.error).toBe('The VPN connection was lost');

@@ -13,7 +13,9 @@ import { RemoveSelectedCountryUseCase } from './country/remove_selected_country_
 import { SaveSelectedCountryUseCase } from './country/save_selected_country_usecase';
 import { LoadSubscriptionUseCase } from './subscription/load_subscription_usecase';
 import { ConnectVpnUseCase } from './vpn/connect_vpn_usecase';
+import { ClaimRunningTunnelUseCase } from './vpn/claim_running_tunnel_usecase';
 import { DisconnectVpnUseCase } from './vpn/disconnect_vpn_usecase';
+import { GetTrafficCaptureUseCase } from './vpn/get_traffic_capture_usecase';
 import { GetVpnStatusStreamUseCase } from './vpn/get_vpn_status_stream_usecase';
 import { InitializeVpnUseCase } from './vpn/initialize_vpn_usecase';
 import { MeasureLinkDelayUseCase } from './vpn/measure_link_delay_usecase';
@@ -57,6 +59,14 @@ export class UseCaseFactory {
 
   get disconnectVpn(): DisconnectVpnUseCase {
     return this.once('disconnectVpn', () => new DisconnectVpnUseCase(this.vpnRepository));
+  }
+
+  get claimRunningTunnel(): ClaimRunningTunnelUseCase {
+    return this.once('claimRunningTunnel', () => new ClaimRunningTunnelUseCase(this.vpnRepository));
+  }
+
+  get getTrafficCapture(): GetTrafficCaptureUseCase {
+    return this.once('getTrafficCapture', () => new GetTrafficCaptureUseCase(this.vpnRepository));
   }
 
   get getVpnStatusStream(): GetVpnStatusStreamUseCase {

@@ -1,6 +1,7 @@
-import type { VpnRepository } from '../../domain/repositories/vpn_repository';
+import type { VpnConnectOptions, VpnRepository } from '../../domain/repositories/vpn_repository';
 import type { LinkDelay } from '../../domain/value_objects/link_delay';
 import type { Stream } from '../../domain/value_objects/stream';
+import type { TrafficCapture } from '../../domain/value_objects/traffic_capture';
 import type { VpnStatus } from '../../domain/value_objects/vpn';
 import type { VpnConnectOutcome } from '../../domain/value_objects/vpn_connect_outcome';
 import type { V2RayService } from '../services/v2ray_service';
@@ -13,8 +14,16 @@ export class VpnRepositoryImpl implements VpnRepository {
     return this.service.initialize();
   }
 
-  connect(link: string): Promise<VpnConnectOutcome> {
-    return this.service.connect(link);
+  connect(links: readonly string[], options?: VpnConnectOptions): Promise<VpnConnectOutcome> {
+    return this.service.connect(links, options);
+  }
+
+  claimRunningTunnel(links: readonly string[]): Promise<string | undefined> {
+    return this.service.claimRunningTunnel(links);
+  }
+
+  get trafficCapture(): TrafficCapture {
+    return this.service.trafficCapture;
   }
 
   disconnect(): Promise<void> {

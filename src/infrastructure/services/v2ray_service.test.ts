@@ -1,16 +1,25 @@
 import { VpnStatus } from '../../domain/value_objects/vpn';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { parseShareLink } from '../../platform/v2ray_plugin/share_link/parse_share_link';
-import type {
-  V2RayDelayAnswer,
-  V2RayPlugin,
-  V2RayShareLink,
-  V2RayStatusHandler,
+import {
+  V2RayStartError,
+  type V2RayDelayAnswer,
+  type V2RayPlugin,
+  type V2RayShareLink,
+  type V2RayStatusHandler,
 } from '../../platform/v2ray_plugin/v2ray_plugin';
+import type { ConnectProblem } from '../../domain/value_objects/vpn_connect_outcome';
 import { BuildSettings } from '../core/build_settings';
 import { deferred, flushMicrotasks } from '../../test_support/deferred';
-import { fakeV2RayPlugin, statusHandlerOf } from '../../test_support/fake_v2ray_plugin';
-import { connectTimeLimitMs, delayProbeUrl, delayTimeLimitMs, V2RayService } from './v2ray_service';
+import { fakeV2RayPlugin, startIdOf, statusHandlerOf } from '../../test_support/fake_v2ray_plugin';
+import { delayProbeUrl } from '../../platform/v2ray_plugin/delay_probe';
+import { newStartId } from './tunnel_start_id';
+import {
+  connectTimeLimitMs,
+  delayTimeLimitMs,
+  endpointTimeLimitMs,
+  V2RayService,
+} from './v2ray_service';
 
 jest.mock('../../platform/debug_log/debug_log', () => ({ debugLog: jest.fn() }));
 
@@ -81,13 +90,14 @@ describe('V2RayService', () => {
   it('asks for the permission, then starts with the configuration, the remark and the fixed settings', async () => {
     const { plugin, service } = await serviceWithHandler();
     const heard = listenTo(service);
-    void service.connect(link);
+    void service.connect([link]);
     await flushMicrotasks();
     expect(plugin.parseShareLink).toHaveBeenCalledWith(link);
     expect(plugin.requestPermission.mock.invocationCallOrder[0]).toBeLessThan(
       plugin.start.mock.invocationCallOrder[0]!,
     );
     expect(plugin.start).toHaveBeenCalledWith({
+      startId: expect.stringMatching(/^[0-9a-f]{32}\./),
       config: parseShareLink(link).getFullConfiguration(),
       remark: 'Amsterdam 1',
       blockedApps: [],
@@ -101,12 +111,12 @@ describe('V2RayService', () => {
   });
 
   it('ends the attempt connected at the first CONNECTED, which the stream also carries', async () => {
-    const { service, report } = await serviceWithHandler();
+    const { plugin, service, report } = await serviceWithHandler();
     const heard = listenTo(service);
-    const outcome = track(service.connect(link));
+    const outcome = track(service.connect([link]));
     await flushMicrotasks();
     expect(outcome.value).toBeUndefined();
-    report({ state: 'CONNECTED' });
+    report({ state: 'CONNECTED', startId: startIdOf(plugin) });
     await settle();
     expect(outcome.value).toEqual({ kind: 'connected' });
     expect(heard).toEqual([VpnStatus.connected]);
@@ -115,7 +125,10 @@ describe('V2RayService', () => {
   it('fails an unreadable link without asking for the permission or emitting', async () => {
     const { plugin, service } = await serviceWithHandler();
     const heard = listenTo(service);
-    await expect(service.connect('wireguard://peer')).resolves.toEqual({ kind: 'failed' });
+    await expect(service.connect(['wireguard://peer'])).resolves.toEqual({
+      kind: 'failed',
+      problem: { kind: 'unreadableLink' },
+    });
     expect(debugLog).toHaveBeenCalledWith(
       'Failed to connect: the link\'s scheme "wireguard" is not one of vmess, vless, trojan, ss and socks',
     );
@@ -129,14 +142,17 @@ describe('V2RayService', () => {
     const { plugin, service, report } = await serviceWithHandler();
     const loadFailure = 'Loading module /_expo/static/js/web/parse_share_link-1f.js failed.';
     plugin.parseShareLink.mockRejectedValueOnce(new Error(loadFailure));
-    await expect(service.connect(link)).resolves.toEqual({ kind: 'failed' });
+    await expect(service.connect([link])).resolves.toEqual({
+      kind: 'failed',
+      problem: { kind: 'none' },
+    });
     expect(debugLog).toHaveBeenCalledWith(`Failed to connect: ${loadFailure}`);
     expect(plugin.requestPermission).not.toHaveBeenCalled();
 
-    const second = track(service.connect(link));
+    const second = track(service.connect([link]));
     await flushMicrotasks();
     expect(plugin.start).toHaveBeenCalledTimes(1);
-    report({ state: 'CONNECTED' });
+    report({ state: 'CONNECTED', startId: startIdOf(plugin) });
     await settle();
     expect(second.value).toEqual({ kind: 'connected' });
   });
@@ -145,7 +161,7 @@ describe('V2RayService', () => {
     const { plugin, service } = await serviceWithHandler();
     plugin.requestPermission.mockResolvedValue(false);
     const heard = listenTo(service);
-    await expect(service.connect(link)).resolves.toEqual({ kind: 'refused' });
+    await expect(service.connect([link])).resolves.toEqual({ kind: 'refused' });
     expect(plugin.start).not.toHaveBeenCalled();
     expect(plugin.stop).not.toHaveBeenCalled();
     expect(debugLog).not.toHaveBeenCalled();
@@ -163,7 +179,10 @@ describe('V2RayService', () => {
       plugin[operation].mockRejectedValue(
         new Error(`core refused ${link} with password hunter2@pw`),
       );
-      await expect(service.connect(link)).resolves.toEqual({ kind: 'failed' });
+      await expect(service.connect([link])).resolves.toEqual({
+        kind: 'failed',
+        problem: { kind: 'none' },
+      });
       expect(debugLog).toHaveBeenCalledWith(
         'Failed to connect: core refused [redacted] with password [redacted]',
       );
@@ -181,7 +200,10 @@ describe('V2RayService', () => {
       },
       redactCredentials: (text) => text,
     });
-    await expect(service.connect(link)).resolves.toEqual({ kind: 'failed' });
+    await expect(service.connect([link])).resolves.toEqual({
+      kind: 'failed',
+      problem: { kind: 'none' },
+    });
     expect(plugin.start).not.toHaveBeenCalled();
     expect(debugLog).toHaveBeenCalledWith('Failed to connect: no outbound for this link');
   });
@@ -194,34 +216,34 @@ describe('V2RayService', () => {
     expect(debugLog).toHaveBeenCalledWith('Failed to disconnect: no tunnel');
   });
 
-  describe('time limit', () => {
+  describe('time limits', () => {
     it.each([
       ['a start that finished', true],
       ['a start that never answers', false],
-    ])('stops %s and fails when no CONNECTED came within 30 s', async (_name, startAnswers) => {
+    ])('stops %s and fails when no CONNECTED came within 10 s', async (_name, startAnswers) => {
       const { plugin, service, report } = await serviceWithHandler();
       const start = deferred();
       plugin.start.mockReturnValue(start.promise);
       if (startAnswers) start.resolve();
       const heard = listenTo(service);
-      const outcome = track(service.connect(link));
+      const outcome = track(service.connect([link]));
       await flushMicrotasks();
 
-      jest.advanceTimersByTime(connectTimeLimitMs - 1);
+      jest.advanceTimersByTime(endpointTimeLimitMs - 1);
       await flushMicrotasks();
       expect(outcome.value).toBeUndefined();
       expect(plugin.stop).not.toHaveBeenCalled();
 
       jest.advanceTimersByTime(1);
       await flushMicrotasks();
-      expect(outcome.value).toEqual({ kind: 'failed' });
+      expect(outcome.value).toEqual({ kind: 'failed', problem: { kind: 'none' } });
       expect(plugin.stop).toHaveBeenCalledTimes(1);
       expect(debugLog).toHaveBeenCalledWith(
-        'Failed to connect: no tunnel came up within 30 seconds',
+        'Failed to connect: no tunnel came up within 10 seconds',
       );
 
       // A tunnel that comes up after all is stopped again and never shown.
-      report({ state: 'CONNECTED' });
+      report({ state: 'CONNECTED', startId: startIdOf(plugin) });
       await flushMicrotasks();
       expect(plugin.stop).toHaveBeenCalledTimes(2);
       expect(heard).toEqual([]);
@@ -231,16 +253,155 @@ describe('V2RayService', () => {
       const { plugin, service, report } = await serviceWithHandler();
       const permission = deferred<boolean>();
       plugin.requestPermission.mockReturnValue(permission.promise);
-      const outcome = track(service.connect(link));
+      const outcome = track(service.connect([link]));
       jest.advanceTimersByTime(connectTimeLimitMs * 2);
       permission.resolve(true);
       await flushMicrotasks();
-      jest.advanceTimersByTime(connectTimeLimitMs - 1);
-      report({ state: 'CONNECTED' });
+      jest.advanceTimersByTime(endpointTimeLimitMs - 1);
+      report({ state: 'CONNECTED', startId: startIdOf(plugin) });
       await flushMicrotasks();
       expect(outcome.value).toEqual({ kind: 'connected' });
       jest.advanceTimersByTime(connectTimeLimitMs);
       expect(plugin.stop).not.toHaveBeenCalled();
+    });
+
+    it('ends the whole attempt at its own limit, whatever endpoints are left', async () => {
+      const { plugin, service } = await serviceWithHandler();
+      const outcome = track(service.connect([link, otherLink, link], { timeLimitMs: 15_000 }));
+      await flushMicrotasks();
+      jest.advanceTimersByTime(endpointTimeLimitMs);
+      await flushMicrotasks();
+      expect(plugin.start).toHaveBeenCalledTimes(2);
+      jest.advanceTimersByTime(5_000);
+      await flushMicrotasks();
+      expect(outcome.value).toEqual({ kind: 'failed', problem: { kind: 'none' } });
+      expect(plugin.start).toHaveBeenCalledTimes(2);
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('failover', () => {
+    const unreadable = 'wireguard://peer';
+    it.each<
+      [string, (setup: { plugin: jest.Mocked<V2RayPlugin>; report: V2RayStatusHandler }) => void]
+    >([
+      ['cannot be read', () => undefined],
+      [
+        'fails to start',
+        ({ plugin }) => void plugin.start.mockRejectedValueOnce(new Error('core exited')),
+      ],
+      [
+        'goes down while coming up',
+        ({ plugin, report }) => report({ state: 'DISCONNECTED', startId: startIdOf(plugin) }),
+      ],
+      ['never comes up', () => jest.advanceTimersByTime(endpointTimeLimitMs)],
+    ])('moves on to the next endpoint when the first %s', async (name, failFirst) => {
+      const { plugin, service, report } = await serviceWithHandler();
+      const heard = listenTo(service);
+      const first = name === 'cannot be read' ? unreadable : link;
+      if (name === 'fails to start') failFirst({ plugin, report });
+      const outcome = track(service.connect([first, otherLink]));
+      await flushMicrotasks();
+      if (name !== 'fails to start') failFirst({ plugin, report });
+      await flushMicrotasks();
+
+      expect(plugin.start.mock.calls.at(-1)![0].remark).toBe('Tokyo');
+      report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+      await settle();
+      expect(outcome.value).toEqual({ kind: 'connected' });
+      expect(heard).toEqual([VpnStatus.connected]);
+      expect(plugin.requestPermission).toHaveBeenCalledTimes(1);
+      expect(plugin.stop).not.toHaveBeenCalled();
+    });
+
+    it('shows no CONNECTED of an endpoint it has moved on from', async () => {
+      const { plugin, service, report } = await serviceWithHandler();
+      const heard = listenTo(service);
+      const outcome = track(service.connect([link, otherLink]));
+      await flushMicrotasks();
+      const firstStart = startIdOf(plugin);
+      jest.advanceTimersByTime(endpointTimeLimitMs);
+      await flushMicrotasks();
+      report({ state: 'CONNECTED', startId: firstStart });
+      await settle();
+      expect(outcome.value).toBeUndefined();
+      expect(heard).toEqual([]);
+    });
+
+    it.each<[string, string[], ConnectProblem]>([
+      ['every link is unreadable', [unreadable, unreadable], { kind: 'unreadableLink' }],
+      ['the endpoints fail for different reasons', [unreadable, link], { kind: 'none' }],
+    ])('fails with the reason when %s', async (_name, links, problem) => {
+      const { plugin, service, report } = await serviceWithHandler();
+      const outcome = track(service.connect(links));
+      await flushMicrotasks();
+      if (plugin.start.mock.calls.length > 0) {
+        report({ state: 'DISCONNECTED', startId: startIdOf(plugin) });
+      }
+      await settle();
+      expect(outcome.value).toEqual({ kind: 'failed', problem });
+    });
+
+    it('names a proxy port in use, as the plug-in reports it', async () => {
+      const { plugin, service } = await serviceWithHandler();
+      plugin.start.mockRejectedValue(
+        new V2RayStartError('port taken', { kind: 'proxyPortInUse', port: 10808 }),
+      );
+      await expect(service.connect([link, otherLink])).resolves.toEqual({
+        kind: 'failed',
+        problem: { kind: 'proxyPortInUse', port: 10808 },
+      });
+    });
+
+    it('ends at once when the permission is refused, trying no other endpoint', async () => {
+      const { plugin, service } = await serviceWithHandler();
+      plugin.requestPermission.mockResolvedValue(false);
+      await expect(service.connect([link, otherLink])).resolves.toEqual({ kind: 'refused' });
+      expect(plugin.requestPermission).toHaveBeenCalledTimes(1);
+      expect(plugin.start).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a tunnel found running', () => {
+    /** A service whose plug-in reported, at initialise, a tunnel started for `runningLink`. */
+    async function foundRunning(runningLink: string) {
+      const setup = await serviceWithHandler();
+      const heard = listenTo(setup.service);
+      setup.report({ state: 'CONNECTED', startId: newStartId(runningLink) });
+      await settle();
+      return { ...setup, heard };
+    }
+
+    it('is not shown until its account claims it, and then shows as connected', async () => {
+      const { service, plugin, heard } = await foundRunning(otherLink);
+      expect(heard).toEqual([]);
+      await expect(service.claimRunningTunnel([link, otherLink])).resolves.toBe(otherLink);
+      await settle();
+      expect(heard).toEqual([VpnStatus.connected]);
+      expect(plugin.stop).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['another account', [link]],
+      ['no subscription', []],
+    ])('is stopped when it belongs to %s', async (_name, links) => {
+      const { service, plugin, heard } = await foundRunning(otherLink);
+      await expect(service.claimRunningTunnel(links)).resolves.toBeUndefined();
+      await settle();
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
+      expect(heard).not.toContain(VpnStatus.connected);
+    });
+
+    it('claims nothing when nothing runs, and a tunnel of its own by its link', async () => {
+      const { plugin, service, report } = await serviceWithHandler();
+      await expect(service.claimRunningTunnel([link])).resolves.toBeUndefined();
+      void service.connect([otherLink]);
+      await flushMicrotasks();
+      report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+      await settle();
+      await expect(service.claimRunningTunnel([link, otherLink])).resolves.toBe(otherLink);
+      await expect(service.claimRunningTunnel([link])).resolves.toBeUndefined();
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -264,7 +425,7 @@ describe('V2RayService', () => {
         setup.plugin.requestPermission.mockReturnValueOnce(permission.promise);
       if (stage === 'start') setup.plugin.start.mockReturnValueOnce(start.promise);
       const heard = listenTo(setup.service);
-      const first = track(setup.service.connect(link));
+      const first = track(setup.service.connect([link]));
       await flushMicrotasks();
       const release = async () => {
         parsed.resolve(parseShareLink(link));
@@ -290,7 +451,10 @@ describe('V2RayService', () => {
         // A superseded attempt whose parser arrives late asks the user for nothing.
         expect(plugin.requestPermission).toHaveBeenCalledTimes(stage === 'parser' ? 0 : 1);
         // A late CONNECTED from the superseded start is answered with a stop, never shown.
-        report({ state: 'CONNECTED' });
+        report({
+          state: 'CONNECTED',
+          startId: plugin.start.mock.calls.length > 0 ? startIdOf(plugin) : newStartId(link),
+        });
         await settle();
         expect(plugin.stop).toHaveBeenCalledTimes(2);
         expect(heard).toEqual([]);
@@ -301,7 +465,7 @@ describe('V2RayService', () => {
       'a second connect while waiting for %s leaves only its own tunnel',
       async (_name, stage) => {
         const { plugin, service, report, heard, first, release } = await connectHeldAt(stage);
-        const second = track(service.connect(otherLink));
+        const second = track(service.connect([otherLink]));
         await flushMicrotasks();
         expect(first.value).toEqual({ kind: 'superseded' });
 
@@ -311,7 +475,7 @@ describe('V2RayService', () => {
           stage === 'parser' || stage === 'permission' ? ['Tokyo'] : ['Amsterdam 1', 'Tokyo'],
         );
         expect(plugin.requestPermission).toHaveBeenCalledTimes(stage === 'parser' ? 1 : 2);
-        report({ state: 'CONNECTED' });
+        report({ state: 'CONNECTED', startId: startIdOf(plugin) });
         await settle();
         expect(second.value).toEqual({ kind: 'connected' });
         expect(heard).toEqual([VpnStatus.connected]);
@@ -319,21 +483,22 @@ describe('V2RayService', () => {
       },
     );
 
-    it('stops a CONNECTED that arrives before the second connect has started', async () => {
+    it('leaves a superseded start that comes up to be replaced by the second connect', async () => {
       const { plugin, service, report, heard } = await connectHeldAt('report');
       const permission = deferred<boolean>();
       plugin.requestPermission.mockReturnValueOnce(permission.promise);
-      const second = track(service.connect(otherLink));
+      const second = track(service.connect([otherLink]));
       await flushMicrotasks();
 
-      report({ state: 'CONNECTED' });
+      report({ state: 'CONNECTED', startId: startIdOf(plugin) });
       await settle();
-      expect(plugin.stop).toHaveBeenCalledTimes(1);
+      // Its start replaces the tunnel without a stop between, which would leave a gap.
+      expect(plugin.stop).not.toHaveBeenCalled();
       expect(heard).toEqual([]);
 
       permission.resolve(true);
       await flushMicrotasks();
-      report({ state: 'CONNECTED' });
+      report({ state: 'CONNECTED', startId: startIdOf(plugin) });
       await settle();
       expect(second.value).toEqual({ kind: 'connected' });
       expect(heard).toEqual([VpnStatus.connected]);
@@ -342,32 +507,47 @@ describe('V2RayService', () => {
     it('stops what a superseded start may have brought up when the later connect is refused', async () => {
       const { plugin, service, heard } = await connectHeldAt('report');
       plugin.requestPermission.mockResolvedValueOnce(false);
-      await expect(service.connect(otherLink)).resolves.toEqual({ kind: 'refused' });
+      await expect(service.connect([otherLink])).resolves.toEqual({ kind: 'refused' });
       expect(plugin.stop).toHaveBeenCalledTimes(1);
       await settle();
       expect(heard).toEqual([]);
     });
 
     it('shows no report of a tunnel being replaced or coming up while a connect waits', async () => {
-      const { report, heard, first } = await connectHeldAt('report');
-      report({ state: 'DISCONNECTED' });
-      report({ state: 'CONNECTING' });
+      const { plugin, report, heard, first } = await connectHeldAt('report');
+      report({ state: 'DISCONNECTED', startId: newStartId(otherLink) });
+      report({ state: 'CONNECTING', startId: startIdOf(plugin) });
       await settle();
       expect(heard).toEqual([]);
       expect(first.value).toBeUndefined();
     });
   });
 
-  it('reports a drop of a connected tunnel, and passes later reports through', async () => {
-    const { service, report } = await serviceWithHandler();
+  it('reports a drop of a connected tunnel; one that comes back waits to be claimed', async () => {
+    const { plugin, service, report } = await serviceWithHandler();
     const heard = listenTo(service);
-    void service.connect(link);
+    void service.connect([link]);
     await flushMicrotasks();
-    report({ state: 'CONNECTED' });
-    report({ state: 'DISCONNECTED' });
-    report({ state: 'CONNECTED' });
+    report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+    report({ state: 'DISCONNECTED', startId: startIdOf(plugin) });
+    report({ state: 'CONNECTED', startId: startIdOf(plugin) });
     await settle();
-    expect(heard).toEqual([VpnStatus.connected, VpnStatus.disconnected, VpnStatus.connected]);
+    expect(heard).toEqual([VpnStatus.connected, VpnStatus.disconnected]);
+    await expect(service.claimRunningTunnel([link])).resolves.toBe(link);
+  });
+
+  it('shows no report about another start than the one it waits for or runs', async () => {
+    const { plugin, service, report } = await serviceWithHandler();
+    const heard = listenTo(service);
+    void service.connect([link]);
+    await flushMicrotasks();
+    report({ state: 'CONNECTED', startId: newStartId(otherLink) });
+    report({ state: 'CONNECTED', startId: null });
+    report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+    report({ state: 'DISCONNECTED', startId: newStartId(link) });
+    report({ state: 'DISCONNECTED', startId: null });
+    await settle();
+    expect(heard).toEqual([VpnStatus.connected]);
   });
 
   it.each([
@@ -376,20 +556,25 @@ describe('V2RayService', () => {
     ['CONNECTING', VpnStatus.disconnected],
     ['connected', VpnStatus.disconnected],
     ['', VpnStatus.disconnected],
-  ])('turns the state "%s" into %s', async (state, status) => {
-    const { service, report } = await serviceWithHandler();
+  ])('turns the state "%s" of a connected tunnel into %s', async (state, status) => {
+    const { plugin, service, report } = await serviceWithHandler();
     const heard = listenTo(service);
-    report({ state });
+    void service.connect([link]);
+    await flushMicrotasks();
+    report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+    report({ state, startId: startIdOf(plugin) });
     await settle();
-    expect(heard).toEqual([status]);
+    expect(heard).toEqual([VpnStatus.connected, status]);
   });
 
   it('gives every listener every status and a late listener no replay', async () => {
-    const { service, report } = await serviceWithHandler();
+    const { plugin, service, report } = await serviceWithHandler();
     const first = listenTo(service);
     const second = listenTo(service);
-    report({ state: 'CONNECTED' });
-    report({ state: 'DISCONNECTED' });
+    void service.connect([link]);
+    await flushMicrotasks();
+    report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+    report({ state: 'DISCONNECTED', startId: startIdOf(plugin) });
     await settle();
     const late = listenTo(service);
     await settle();

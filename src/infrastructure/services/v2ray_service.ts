@@ -1,19 +1,27 @@
 import { LinkDelay } from '../../domain/value_objects/link_delay';
 import type { Stream } from '../../domain/value_objects/stream';
 import { VpnStatus } from '../../domain/value_objects/vpn';
-import { VpnConnectOutcome } from '../../domain/value_objects/vpn_connect_outcome';
+import type { TrafficCapture } from '../../domain/value_objects/traffic_capture';
+import {
+  VpnConnectOutcome,
+  type ConnectProblem,
+} from '../../domain/value_objects/vpn_connect_outcome';
 import { debugLog } from '../../platform/debug_log/debug_log';
+import { delayProbeUrl } from '../../platform/v2ray_plugin/delay_probe';
 import { createPlatformV2RayPlugin } from '../../platform/v2ray_plugin/platform_v2ray_plugin';
-import type {
-  V2RayDelayAnswer,
-  V2RayPlugin,
-  V2RayPluginSettings,
-  V2RayShareLink,
-  V2RayStatusReport,
+import { ShareLinkError } from '../../platform/v2ray_plugin/share_link/share_link_error';
+import {
+  V2RayStartError,
+  type V2RayDelayAnswer,
+  type V2RayPlugin,
+  type V2RayPluginSettings,
+  type V2RayShareLink,
+  type V2RayStatusReport,
 } from '../../platform/v2ray_plugin/v2ray_plugin';
 import { BuildSettings } from '../core/build_settings';
 import { BroadcastStreamController } from './broadcast_stream_controller';
 import { ConnectAttempt } from './connect_attempt';
+import { isStartOf, newStartId } from './tunnel_start_id';
 
 const pluginSettings: V2RayPluginSettings = {
   notificationIconResourceName: 'ic_launcher',
@@ -22,19 +30,25 @@ const pluginSettings: V2RayPluginSettings = {
   groupIdentifier: 'groupIdentifier',
 };
 
-/** How long a started tunnel may take to report "CONNECTED" before the attempt fails. */
+/** How long one attempt may take, over all of a country's endpoints, from its first start. */
 export const connectTimeLimitMs = 30_000;
+
+/** How long one endpoint may take to report "CONNECTED" before the next one is tried. */
+export const endpointTimeLimitMs = 10_000;
 
 /** What was last asked of the tunnel in this process. */
 type TunnelIntent =
-  /** Nothing asked yet, or the tunnel went down by itself: reports pass through as they come. */
+  /** Nothing asked yet, or the tunnel went down by itself. */
   | { readonly kind: 'unknown' }
   /** A disconnect, or an attempt that ended without a tunnel: a tunnel that comes up is stopped. */
   | { readonly kind: 'down' }
   | { readonly kind: 'connecting'; readonly attempt: ConnectAttempt }
-  | { readonly kind: 'up' };
-/** A small answer that any endpoint with a working way out reaches. */
-export const delayProbeUrl = 'http://www.gstatic.com/generate_204';
+  | { readonly kind: 'up'; readonly startId: string };
+
+export type ConnectOptions = {
+  /** Overrides the attempt's overall limit, as a reconnect with less time left does. */
+  readonly timeLimitMs?: number;
+};
 
 export const delayTimeLimitMs = 5000;
 
@@ -43,8 +57,8 @@ const delayAnswerGraceMs = 1000;
 
 /**
  * The app's only contact with the tunnel plug-in. The last request wins: a connect or
- * disconnect supersedes any connect that has not ended, and a tunnel that comes up for a
- * superseded start is stopped and never reported.
+ * disconnect supersedes any connect that has not ended. Every start has an id of its own, and
+ * a report about any start but the one asked for last is never shown.
  */
 export class V2RayService {
   private static singleton: V2RayService | undefined;
@@ -53,6 +67,8 @@ export class V2RayService {
   private intent: TunnelIntent = { kind: 'unknown' };
   /** A start or a "CONNECTED" since the last stop: a tunnel may be running. */
   private tunnelMayRun = false;
+  /** A tunnel found running that no request of this process started, until it is claimed. */
+  private unclaimedStartId: string | null = null;
 
   private constructor(private readonly plugin: V2RayPlugin) {}
 
@@ -72,62 +88,133 @@ export class V2RayService {
     return this.statusController.stream;
   }
 
+  /** What a connected tunnel carries; known once `initialize` has completed. */
+  get trafficCapture(): TrafficCapture {
+    return this.plugin.trafficCapture;
+  }
+
   /** A failure of the plug-in reaches the caller. */
   initialize(): Promise<void> {
     return this.plugin.initialize(pluginSettings, this.handleStatus);
   }
 
-  /** Never fails; completes when the attempt ends, superseded by a later request included. */
-  connect(link: string): Promise<VpnConnectOutcome> {
+  /**
+   * Never fails; completes when the attempt ends, superseded by a later request included.
+   * Tries `links` in their order until one carries traffic; a running tunnel is replaced
+   * without being stopped first.
+   */
+  connect(links: readonly string[], options: ConnectOptions = {}): Promise<VpnConnectOutcome> {
     this.supersedePendingConnect();
+    this.unclaimedStartId = null;
     const attempt = new ConnectAttempt();
     this.intent = { kind: 'connecting', attempt };
-    void this.runAttempt(attempt, link);
+    void this.runAttempt(attempt, links, options.timeLimitMs ?? connectTimeLimitMs);
     return attempt.outcome;
   }
 
   /** Never fails; supersedes a pending connect and stops the tunnel, whatever it is doing. */
   async disconnect(): Promise<void> {
     this.supersedePendingConnect();
+    this.unclaimedStartId = null;
     this.intent = { kind: 'down' };
     await this.stopTunnel();
   }
 
-  private async runAttempt(attempt: ConnectAttempt, link: string): Promise<void> {
-    let shareLink: V2RayShareLink | undefined;
-    try {
-      shareLink = await this.plugin.parseShareLink(link);
-      // The parser may have been fetched just now: a request made meanwhile has taken over,
-      // and a superseded attempt asks for no permission.
+  /**
+   * Which of `links` the running tunnel uses, if one runs: a tunnel of this process, or one
+   * found running at start-up. A tunnel that uses none of them belongs to another account or
+   * to an endpoint no longer offered, and is stopped. Never fails.
+   */
+  async claimRunningTunnel(links: readonly string[]): Promise<string | undefined> {
+    const intent = this.intent;
+    const startId =
+      intent.kind === 'up'
+        ? intent.startId
+        : intent.kind === 'unknown'
+          ? this.unclaimedStartId
+          : null;
+    if (startId === null) return undefined;
+    this.unclaimedStartId = null;
+    const link = links.find((candidate) => isStartOf(startId, candidate));
+    if (link === undefined) {
+      await this.disconnect();
+      return undefined;
+    }
+    this.intent = { kind: 'up', startId };
+    this.statusController.add(VpnStatus.connected);
+    return link;
+  }
+
+  private async runAttempt(
+    attempt: ConnectAttempt,
+    links: readonly string[],
+    timeLimitMs: number,
+  ): Promise<void> {
+    const problems: ConnectProblem[] = [];
+    let permissionGranted = false;
+    for (const link of links) {
       if (!this.isPending(attempt)) return;
-      const granted = await this.plugin.requestPermission();
-      if (!this.isPending(attempt)) return;
-      // A refusal is the user's answer, not a failure: nothing to start, log or show.
-      if (!granted) {
-        this.endWithoutTunnel(attempt, VpnConnectOutcome.refused);
-        return;
+      let shareLink: V2RayShareLink | undefined;
+      try {
+        shareLink = await this.plugin.parseShareLink(link);
+        // The parser may have been fetched just now: a request made meanwhile has taken over,
+        // and a superseded attempt asks for no permission.
+        if (!this.isPending(attempt)) return;
+        if (!permissionGranted) {
+          const granted = await this.plugin.requestPermission();
+          if (!this.isPending(attempt)) return;
+          // A refusal is the user's answer, not a failure: nothing to start, log or show.
+          if (!granted) {
+            this.endWithoutTunnel(attempt, VpnConnectOutcome.refused);
+            return;
+          }
+          permissionGranted = true;
+        }
+        const startId = newStartId(link);
+        const remark = shareLink.remark;
+        const config = shareLink.getFullConfiguration();
+        const reported = attempt.waitForEndpoint(startId, endpointTimeLimitMs);
+        this.tunnelMayRun = true;
+        attempt.limitTo(timeLimitMs, () => this.onTimeLimitElapsed(attempt, timeLimitMs));
+        // Not awaited on its own: a start that never answers still ends at the endpoint's limit.
+        let startError: unknown;
+        const start = async () =>
+          this.plugin.start({
+            startId,
+            config,
+            remark,
+            blockedApps: [],
+            bypassSubnets: [],
+            proxyOnly: false,
+            notificationDisconnectButtonName: 'DISCONNECT',
+          });
+        void start().catch((error: unknown) => {
+          startError = error ?? new Error('the start failed');
+          attempt.endpointFailed(startId);
+        });
+        // Its "CONNECTED" ends the attempt where it arrives, in the status handler.
+        const outcome = await reported;
+        if (outcome === 'ended') return;
+        if (startError !== undefined) throw startError;
+        debugLog(
+          outcome === 'timedOut'
+            ? `Failed to connect: no tunnel came up within ${endpointTimeLimitMs / 1000} seconds`
+            : 'Failed to connect: the tunnel went down while coming up',
+        );
+        problems.push(noProblem);
+      } catch (error) {
+        debugLog(`Failed to connect: ${redacted(errorText(error), link, shareLink)}`);
+        problems.push(problemOf(error, shareLink));
       }
-      const remark = shareLink.remark;
-      const config = shareLink.getFullConfiguration();
-      this.tunnelMayRun = true;
-      attempt.started(connectTimeLimitMs, () => this.onTimeLimitElapsed(attempt));
-      await this.plugin.start({
-        config,
-        remark,
-        blockedApps: [],
-        bypassSubnets: [],
-        proxyOnly: false,
-        notificationDisconnectButtonName: 'DISCONNECT',
-      });
-    } catch (error) {
-      debugLog(`Failed to connect: ${redacted(errorText(error), link, shareLink)}`);
-      if (this.isPending(attempt)) this.endWithoutTunnel(attempt, VpnConnectOutcome.failed);
+    }
+    if (this.isPending(attempt)) {
+      this.endWithoutTunnel(attempt, VpnConnectOutcome.failedWith(sharedProblem(problems)));
     }
   }
 
-  private onTimeLimitElapsed(attempt: ConnectAttempt): void {
+  private onTimeLimitElapsed(attempt: ConnectAttempt, timeLimitMs: number): void {
     if (!this.isPending(attempt)) return;
-    debugLog(`Failed to connect: no tunnel came up within ${connectTimeLimitMs / 1000} seconds`);
+    debugLog(`Failed to connect: no tunnel came up within ${timeLimitMs / 1000} seconds`);
     this.endWithoutTunnel(attempt, VpnConnectOutcome.failed);
   }
 
@@ -184,26 +271,31 @@ export class V2RayService {
     const intent = this.intent;
     switch (intent.kind) {
       case 'unknown':
-        this.statusController.add(isConnected ? VpnStatus.connected : VpnStatus.disconnected);
+        // A tunnel nobody here asked for waits, unshown, until its account claims it.
+        if (isConnected) this.unclaimedStartId = report.startId ?? unnamedStart;
+        else if (report.startId === this.unclaimedStartId) this.unclaimedStartId = null;
+        if (!isConnected) this.statusController.add(VpnStatus.disconnected);
         return;
       case 'down':
         // A start that was superseded came up after all: answer it with a stop, unshown.
         if (isConnected) void this.stopTunnel();
         else this.statusController.add(VpnStatus.disconnected);
         return;
-      case 'connecting':
-        // Other reports belong to the tunnel being replaced or coming up; the time limit
-        // ends an attempt whose tunnel never comes up.
-        if (!isConnected) return;
-        if (!intent.attempt.hasStarted) {
-          void this.stopTunnel();
+      case 'connecting': {
+        // Reports of the tunnel being replaced are not this attempt's; the attempt's own start
+        // replaces that tunnel, and ending the attempt without a tunnel stops it.
+        const { attempt } = intent;
+        if (isConnected && report.startId !== null && report.startId === attempt.currentStartId) {
+          this.intent = { kind: 'up', startId: report.startId };
+          attempt.end(VpnConnectOutcome.connected);
+          this.statusController.add(VpnStatus.connected);
           return;
         }
-        this.intent = { kind: 'up' };
-        intent.attempt.end(VpnConnectOutcome.connected);
-        this.statusController.add(VpnStatus.connected);
+        attempt.endpointReported(report.startId, report.state);
         return;
+      }
       case 'up':
+        if (report.startId !== intent.startId) return;
         if (!isConnected) this.intent = { kind: 'unknown' };
         this.statusController.add(isConnected ? VpnStatus.connected : VpnStatus.disconnected);
         return;
@@ -213,6 +305,27 @@ export class V2RayService {
       }
     }
   };
+}
+
+/** Stands for a running tunnel whose plug-in named no start: it matches no link. */
+const unnamedStart = '-';
+
+const noProblem: ConnectProblem = { kind: 'none' };
+
+function problemOf(error: unknown, shareLink: V2RayShareLink | undefined): ConnectProblem {
+  if (error instanceof V2RayStartError) return error.problem;
+  // A link the parser refused never became a share link.
+  return shareLink === undefined && error instanceof ShareLinkError
+    ? { kind: 'unreadableLink' }
+    : noProblem;
+}
+
+/** The problem every endpoint had, if they all had the same; otherwise none to tell. */
+function sharedProblem(problems: readonly ConnectProblem[]): ConnectProblem {
+  const [first, ...rest] = problems;
+  if (first === undefined) return noProblem;
+  const same = rest.every((problem) => JSON.stringify(problem) === JSON.stringify(first));
+  return same ? first : noProblem;
 }
 
 function answerWithin(

@@ -1,3 +1,4 @@
+import type { TrafficCapture } from '../../domain/value_objects/traffic_capture';
 import type {
   V2RayDelayAnswer,
   V2RayDelayRequest,
@@ -18,6 +19,8 @@ export type BrowserTestSwitches = {
   releaseVpnPermission(granted: boolean): void;
   /** Takes the tunnel down as a core exit or a revoked VPN would, without anyone asking. */
   dropTunnel(): void;
+  /** The next starts fail, as starts do while the network is gone. */
+  failStarts: boolean;
 };
 
 /**
@@ -38,7 +41,12 @@ export class BrowserTestV2RayPlugin implements V2RayPlugin {
         for (const answer of answers) answer(granted);
       },
       dropTunnel: () => void this.plugin.stop(),
+      failStarts: false,
     };
+  }
+
+  get trafficCapture(): TrafficCapture {
+    return this.plugin.trafficCapture;
   }
 
   initialize(settings: V2RayPluginSettings, onStatusChanged: V2RayStatusHandler): Promise<void> {
@@ -57,7 +65,8 @@ export class BrowserTestV2RayPlugin implements V2RayPlugin {
     return this.plugin.requestPermission();
   }
 
-  start(options: V2RayStartOptions): Promise<void> {
+  async start(options: V2RayStartOptions): Promise<void> {
+    if (this.switches.failStarts) throw new Error('the test failed this start');
     return this.plugin.start(options);
   }
 

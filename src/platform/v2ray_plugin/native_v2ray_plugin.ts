@@ -1,5 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
 
+import type { TrafficCapture } from '../../domain/value_objects/traffic_capture';
 import { importShareLinkParser } from './import_share_link_parser';
 import type {
   V2RayDelayAnswer,
@@ -38,6 +39,8 @@ export type TarnelV2RayNativeModule = {
  * links are read here, in JavaScript, so the phone and the web build read them alike.
  */
 export class NativeV2RayPlugin implements V2RayPlugin {
+  /** Android's VPN service takes the whole phone. */
+  readonly trafficCapture: TrafficCapture = { kind: 'systemVpn' };
   private readonly module = requireOptionalNativeModule<TarnelV2RayNativeModule>(nativeModuleName);
   private onStatusChanged: V2RayStatusHandler | undefined;
   private statusSubscription: StatusSubscription | undefined;
@@ -50,7 +53,7 @@ export class NativeV2RayPlugin implements V2RayPlugin {
     this.onStatusChanged = onStatusChanged;
     // One subscription for the process: initialising again must not double every report.
     this.statusSubscription ??= module.addListener(statusChangedEvent, (report) =>
-      this.onStatusChanged?.({ state: stateOf(report) }),
+      this.onStatusChanged?.({ state: stateOf(report), startId: startIdOf(report) }),
     );
     await module.initialize(settings);
   }
@@ -92,4 +95,10 @@ export class NativeV2RayPlugin implements V2RayPlugin {
 function stateOf(report: unknown): string {
   if (typeof report !== 'object' || report === null || !('state' in report)) return '';
   return typeof report.state === 'string' ? report.state : '';
+}
+
+/** A report without a readable start id is about no start of this app's. */
+function startIdOf(report: unknown): string | null {
+  if (typeof report !== 'object' || report === null || !('startId' in report)) return null;
+  return typeof report.startId === 'string' && report.startId !== '' ? report.startId : null;
 }

@@ -1,3 +1,6 @@
+import type { TrafficCapture } from '../../domain/value_objects/traffic_capture';
+import type { ConnectProblem } from '../../domain/value_objects/vpn_connect_outcome';
+
 /** What the tunnel plug-in is told once, before any tunnel starts. */
 export type V2RayPluginSettings = {
   readonly notificationIconResourceName: string;
@@ -61,14 +64,17 @@ export interface V2RayShareLink {
   redactCredentials(text: string): string;
 }
 
-/** What a connected tunnel carries, as far as the user needs to be told. */
-export type V2RayTrafficCapture =
-  /** The system's VPN service takes the whole device: nothing to tell. */
-  | { readonly kind: 'systemVpn' }
-  /** Every connection and lookup of the computer; `leftBlocked` after a host that died. */
-  | { readonly kind: 'wholeComputer'; readonly leftBlocked: boolean }
-  /** Only programs set to use these proxies on 127.0.0.1. */
-  | { readonly kind: 'localProxies'; readonly socksPort: number; readonly httpPort: number };
+/** What `start` rejects with when the user can act on the reason. */
+export class V2RayStartError extends Error {
+  override readonly name = 'V2RayStartError';
+
+  constructor(
+    message: string,
+    readonly problem: ConnectProblem,
+  ) {
+    super(message);
+  }
+}
 
 /** The V2Ray tunnel plug-in: a V2Ray core behind the system VPN service. */
 export interface V2RayPlugin {
@@ -78,7 +84,7 @@ export interface V2RayPlugin {
    */
   initialize(settings: V2RayPluginSettings, onStatusChanged: V2RayStatusHandler): Promise<void>;
   /** Known once `initialize` has resolved. */
-  readonly trafficCapture: V2RayTrafficCapture;
+  readonly trafficCapture: TrafficCapture;
   /**
    * Rejects with a `ShareLinkError` for a link it cannot read, and with the loader's error when
    * the parser, fetched at the first link, cannot be loaded.

@@ -1,3 +1,4 @@
+import type { TrafficCapture } from '../../domain/value_objects/traffic_capture';
 import { importShareLinkParser } from './import_share_link_parser';
 import type {
   V2RayDelayAnswer,
@@ -14,12 +15,16 @@ export const webConnectDelayMs = 1200;
 
 /**
  * Where no tunnel host served the page, the browser has no way to run a core: this stand-in
- * reads links with the real parser and plays the tunnel's states. It reports only "CONNECTED" and "DISCONNECTED": any other state would
- * read as disconnected and flash between connecting and connected.
+ * reads links with the real parser and plays the tunnel's states. It reports only "CONNECTED"
+ * and "DISCONNECTED": any other state would read as disconnected and flash between connecting
+ * and connected.
  */
 export class WebV2RayPlugin implements V2RayPlugin {
+  /** A played tunnel carries nothing, so there is nothing to tell of what it captures. */
+  readonly trafficCapture: TrafficCapture = { kind: 'systemVpn' };
   private onStatusChanged: V2RayStatusHandler | undefined;
   private pendingConnect: ReturnType<typeof setTimeout> | undefined;
+  private startId: string | null = null;
 
   async initialize(
     _settings: V2RayPluginSettings,
@@ -42,15 +47,17 @@ export class WebV2RayPlugin implements V2RayPlugin {
     if (report === undefined) throw new Error('the tunnel plug-in is not initialised');
     if (!isJson(options.config)) throw new Error('the tunnel configuration is not valid JSON');
     this.cancelPendingConnect();
+    const { startId } = options;
+    this.startId = startId;
     this.pendingConnect = setTimeout(() => {
       this.pendingConnect = undefined;
-      report({ state: 'CONNECTED' });
+      report({ state: 'CONNECTED', startId });
     }, webConnectDelayMs);
   }
 
   async stop(): Promise<void> {
     this.cancelPendingConnect();
-    this.onStatusChanged?.({ state: 'DISCONNECTED' });
+    this.onStatusChanged?.({ state: 'DISCONNECTED', startId: this.startId });
   }
 
   /** The simulation carries no traffic, so there is no delay to measure. */

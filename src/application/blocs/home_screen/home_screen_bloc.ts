@@ -1,7 +1,9 @@
 import { CountryDelays } from '../../../domain/value_objects/country_delays';
+import { endpointPool, type MeasuredDelays } from '../../../domain/value_objects/endpoint_pool';
 import type { StreamSubscription } from '../../../domain/value_objects/stream';
 import { VpnStatus } from '../../../domain/value_objects/vpn';
 import type { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
+import { debugLog } from '../../../platform/debug_log/debug_log';
 import type { UseCaseFactory } from '../../usecases/usecase_factory';
 import { Bloc, type Emit } from '../bloc';
 import {
@@ -21,11 +23,20 @@ import { runAtMostInParallel } from './run_at_most_in_parallel';
 /** Each measurement runs a core of its own; more at once would skew each other's figures. */
 export const maxParallelDelayMeasurements = 4;
 
-/** Shown when an attempt ends without a tunnel for any reason but the user's refusal. */
-const connectFailedMessage = 'Failed to connect';
-
-/** Shown when a tunnel goes down without the user asking. */
+/** Shown when a tunnel goes down without the user asking, and no reconnect brings it back. */
 const connectionLostMessage = 'The VPN connection was lost';
+
+/** Shown while the app tries to bring a dropped tunnel back. */
+const reconnectingMessage = 'Reconnecting…';
+
+/** A dropped tunnel is tried again in up to this many rounds over its country's endpoints. */
+export const reconnectRounds = 3;
+
+/** All rounds of a reconnect end within this time. */
+export const reconnectTimeLimitMs = 30_000;
+
+/** The pause before each round after the first: each longer than the one before. */
+export const reconnectPausesMs: readonly number[] = [1_000, 3_000];
 
 /**
  * The home screen's model. Every emit starts from the state current at that moment, since
@@ -33,12 +44,17 @@ const connectionLostMessage = 'The VPN connection was lost';
  */
 export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   private vpnStatusSubscription: StreamSubscription | undefined;
-  /** Counts connects, disconnects and country choices: only the latest may show its outcome. */
+  /** Counts the user's tunnel requests: only the latest may show its outcome. */
   private tunnelRequestCount = 0;
   /** Counts measuring rounds; a result of an older round than this one is dropped. */
   private delayRound = 0;
+  /** The last measuring round's figures, which order a country's endpoints at Connect. */
+  private measuredDelays: MeasuredDelays | undefined;
 
-  constructor(private readonly useCaseFactory: UseCaseFactory) {
+  constructor(
+    private readonly useCaseFactory: UseCaseFactory,
+    private readonly clock: () => number = Date.now,
+  ) {
     super(new HomeScreenInitialState());
     this.on(InitializeHomeScreenEvent, (_event, emit) => this._onInitializeHomeScreen(emit));
     this.on(LoadSubscriptionEvent, (_event, emit) => this._onLoadSubscription(emit));
@@ -57,6 +73,7 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     this.vpnStatusSubscription?.cancel();
     this.vpnStatusSubscription = undefined;
     this.delayRound += 1;
+    this.tunnelRequestCount += 1;
     await super.close();
   }
 
@@ -78,7 +95,8 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   }
 
   private async _onLoadSubscription(emit: Emit<HomeScreenState>): Promise<void> {
-    emit(this.state.copyWith({ isLoading: true }));
+    const trafficCapture = this.useCaseFactory.getTrafficCapture.call();
+    emit(this.state.copyWith({ isLoading: true, trafficCapture }));
     const result = await this.useCaseFactory.loadSubscription.call();
     if (result.kind === 'failure' && result.failure.reason === 'unauthorised') {
       await this._endSession(emit);
@@ -94,6 +112,23 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     emit(this.state.copyWith({ isLoading: false, subscription: result.value, loadFailed: false }));
     const storedCode = await this.useCaseFactory.getSelectedCountry.call();
     emit(this.state.copyWith({ selectedCountryCode: storedCode }));
+    await this._claimRunningTunnel(emit);
+  }
+
+  /**
+   * A tunnel found running (from before a reload, or another account's) is shown only when it
+   * uses one of this subscription's links; the service stops any other.
+   */
+  private async _claimRunningTunnel(emit: Emit<HomeScreenState>): Promise<void> {
+    const endpoints = this.state.subscription?.vpnData ?? [];
+    const request = this.tunnelRequestCount;
+    const link = await this.useCaseFactory.claimRunningTunnel.call(
+      endpoints.map((endpoint) => endpoint.link),
+    );
+    const country = endpoints.find((endpoint) => endpoint.link === link)?.country;
+    if (country === undefined || request !== this.tunnelRequestCount) return;
+    emit(this.state.copyWith({ selectedCountryCode: country }));
+    await this._storeChoice(country);
   }
 
   /**
@@ -109,31 +144,65 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     }
   }
 
+  /**
+   * While connected or connecting, a choice switches the tunnel at once, before the choice is
+   * stored: a slow or failed write changes nothing about the tunnel.
+   */
   private async _onSelectCountryCode(
     event: SelectCountryCodeEvent,
     emit: Emit<HomeScreenState>,
   ): Promise<void> {
-    this.tunnelRequestCount += 1;
-    emit(
-      this.state.copyWith({
-        selectedCountryCode: event.countryCode,
-        vpnStatus: VpnStatus.disconnected,
-      }),
-    );
-    await this.useCaseFactory.saveSelectedCountry.call(event.countryCode);
-    // Choosing a country, even the same one again, always stops a running tunnel.
-    await this.useCaseFactory.disconnectVpn.call();
+    const request = (this.tunnelRequestCount += 1);
+    const switching = this.state.vpnStatus !== VpnStatus.disconnected;
+    emit(this.state.copyWith({ selectedCountryCode: event.countryCode }));
+    const connecting = switching ? this._connect(request, event.countryCode, emit) : undefined;
+    await this._storeChoice(event.countryCode);
+    await connecting;
+  }
+
+  private async _storeChoice(countryCode: string): Promise<void> {
+    try {
+      await this.useCaseFactory.saveSelectedCountry.call(countryCode);
+    } catch (error) {
+      // The choice still holds for this session; the next start shows the older one.
+      debugLog(`Failed to store the chosen country: ${String(error)}`);
+    }
   }
 
   private async _onConnectVpn(event: ConnectVpnEvent, emit: Emit<HomeScreenState>): Promise<void> {
     const request = (this.tunnelRequestCount += 1);
-    emit(this.state.copyWith({ vpnStatus: VpnStatus.connecting }));
-    const outcome = await this.useCaseFactory.connectVpn.call(event.link);
-    if (request !== this.tunnelRequestCount) return;
-    this._showConnectOutcome(outcome, emit);
+    await this._connect(request, event.countryCode, emit);
   }
 
-  private _showConnectOutcome(outcome: VpnConnectOutcome, emit: Emit<HomeScreenState>): void {
+  /** One attempt over the country's endpoints, best first; shown only while still the latest. */
+  private async _connect(
+    request: number,
+    countryCode: string,
+    emit: Emit<HomeScreenState>,
+  ): Promise<void> {
+    const pool = this._poolOf(countryCode);
+    if (pool.length === 0) {
+      debugLog('No config found for selected country');
+      emit(this.state.copyWith({ vpnStatus: VpnStatus.disconnected }));
+      await this.useCaseFactory.disconnectVpn.call();
+      return;
+    }
+    emit(this.state.copyWith({ vpnStatus: VpnStatus.connecting }));
+    const outcome = await this.useCaseFactory.connectVpn.call(pool);
+    if (request !== this.tunnelRequestCount) return;
+    this._showConnectOutcome(outcome, countryCode, emit);
+  }
+
+  private _poolOf(countryCode: string): readonly string[] {
+    const endpoints = this.state.subscription?.vpnData ?? [];
+    return endpointPool(endpoints, countryCode, this.measuredDelays, this.clock());
+  }
+
+  private _showConnectOutcome(
+    outcome: VpnConnectOutcome,
+    countryCode: string,
+    emit: Emit<HomeScreenState>,
+  ): void {
     switch (outcome.kind) {
       // "Connected" comes with the status on the stream; a later request shows its own.
       case 'connected':
@@ -144,7 +213,10 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
         return;
       case 'failed':
         emit(
-          this.state.copyWith({ vpnStatus: VpnStatus.disconnected, error: connectFailedMessage }),
+          this.state.copyWith({
+            vpnStatus: VpnStatus.disconnected,
+            connectFailure: { problem: outcome.problem, countryCode },
+          }),
         );
         return;
       default: {
@@ -165,6 +237,7 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     this.delayRound += 1;
     const round = this.delayRound;
     const endpoints = this.state.subscription?.vpnData ?? [];
+    this.measuredDelays = { measuredAt: this.clock(), millisecondsByLink: new Map() };
     emit(
       this.state.copyWith({
         countryDelays: CountryDelays.measuring(endpoints.map((endpoint) => endpoint.country)),
@@ -181,6 +254,7 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
         emit(this.state.copyWith({ countryDelays: CountryDelays.none }));
         return;
       }
+      if (delay.kind === 'measured') this._recordDelay(endpoint.link, delay.milliseconds);
       emit(
         this.state.copyWith({
           countryDelays: this.state.countryDelays.withResult(endpoint.country, delay),
@@ -189,22 +263,67 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     });
   }
 
+  private _recordDelay(link: string, milliseconds: number): void {
+    const measured = this.measuredDelays;
+    if (measured === undefined) return;
+    const millisecondsByLink = new Map(measured.millisecondsByLink).set(link, milliseconds);
+    this.measuredDelays = { ...measured, millisecondsByLink };
+  }
+
   /** The figures go with the sheet, so a sheet opened again never shows old ones. */
   private _onStopMeasuringCountryDelays(emit: Emit<HomeScreenState>): void {
     this.delayRound += 1;
     emit(this.state.copyWith({ countryDelays: CountryDelays.none }));
   }
 
-  private _onVpnStatusChanged(event: VpnStatusChangedEvent, emit: Emit<HomeScreenState>): void {
+  private async _onVpnStatusChanged(
+    event: VpnStatusChangedEvent,
+    emit: Emit<HomeScreenState>,
+  ): Promise<void> {
+    const current = this.state.vpnStatus;
+    // While connecting, only the attempt's outcome or its tunnel coming up counts.
+    if (current === VpnStatus.connecting && event.status !== VpnStatus.connected) return;
     // A disconnect the user asks for shows "disconnected" at once, so a report other than
     // connected that still finds the model connected is a drop nobody asked for.
-    const lost =
-      this.state.vpnStatus === VpnStatus.connected && event.status !== VpnStatus.connected;
+    const dropped = current === VpnStatus.connected && event.status !== VpnStatus.connected;
+    const countryCode = this.state.selectedCountryCode;
+    if (dropped && countryCode !== undefined && this._poolOf(countryCode).length > 0) {
+      await this._reconnect(countryCode, emit);
+      return;
+    }
     emit(
       this.state.copyWith({
         vpnStatus: event.status,
-        error: lost ? connectionLostMessage : undefined,
+        error: dropped ? connectionLostMessage : undefined,
+        // A tunnel host tells what its tunnel captures before each state.
+        trafficCapture: this.useCaseFactory.getTrafficCapture.call(),
       }),
     );
   }
+
+  /** Rounds over the same country's endpoints until one comes back or the time is up. */
+  private async _reconnect(countryCode: string, emit: Emit<HomeScreenState>): Promise<void> {
+    const request = (this.tunnelRequestCount += 1);
+    const deadline = this.clock() + reconnectTimeLimitMs;
+    emit(this.state.copyWith({ vpnStatus: VpnStatus.connecting, error: reconnectingMessage }));
+    for (let round = 0; round < reconnectRounds; round += 1) {
+      const pause = round === 0 ? 0 : (reconnectPausesMs[round - 1] ?? 0);
+      if (pause > 0) await delay(Math.min(pause, Math.max(0, deadline - this.clock())));
+      const timeLimitMs = deadline - this.clock();
+      if (request !== this.tunnelRequestCount) return;
+      if (timeLimitMs <= 0) break;
+      const outcome = await this.useCaseFactory.connectVpn.call(this._poolOf(countryCode), {
+        timeLimitMs,
+      });
+      if (request !== this.tunnelRequestCount) return;
+      if (outcome.kind === 'connected') return;
+      if (outcome.kind !== 'failed') break;
+    }
+    if (request !== this.tunnelRequestCount) return;
+    emit(this.state.copyWith({ vpnStatus: VpnStatus.disconnected, error: connectionLostMessage }));
+  }
+}
+
+function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }

@@ -14,9 +14,9 @@ export class SelectCountryCodeEvent extends HomeScreenEvent {
   }
 }
 
-/** Carries the share link of the endpoint to start. */
+/** Connects to the country's endpoints, the best first. */
 export class ConnectVpnEvent extends HomeScreenEvent {
-  constructor(readonly link: string) {
+  constructor(readonly countryCode: string) {
     super();
   }
 }

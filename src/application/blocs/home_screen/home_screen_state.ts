@@ -1,6 +1,14 @@
 import type { Subscription } from '../../../domain/entities/subscription_entity';
 import { CountryDelays } from '../../../domain/value_objects/country_delays';
+import type { TrafficCapture } from '../../../domain/value_objects/traffic_capture';
 import { VpnStatus } from '../../../domain/value_objects/vpn';
+import type { ConnectProblem } from '../../../domain/value_objects/vpn_connect_outcome';
+
+/** A connect that failed, and for which country: the screen says why in the user's words. */
+export type ConnectFailure = {
+  readonly problem: ConnectProblem;
+  readonly countryCode: string;
+};
 
 type HomeScreenFields = {
   readonly isLoading: boolean;
@@ -11,6 +19,8 @@ type HomeScreenFields = {
   readonly loadFailed?: boolean;
   readonly sessionEnded?: boolean;
   readonly countryDelays?: CountryDelays;
+  readonly connectFailure?: ConnectFailure;
+  readonly trafficCapture?: TrafficCapture;
 };
 
 /** What the home screen draws. No value equality: every emitted state counts as a change. */
@@ -27,6 +37,10 @@ export class HomeScreenState {
   readonly sessionEnded: boolean;
   /** The delays measured while the country picker is open. */
   readonly countryDelays: CountryDelays;
+  /** A failed connect the screen tells of once, as it does `error`. */
+  readonly connectFailure: ConnectFailure | undefined;
+  /** What a connected tunnel carries, for the line under the status. */
+  readonly trafficCapture: TrafficCapture;
 
   constructor(fields: HomeScreenFields) {
     this.isLoading = fields.isLoading;
@@ -37,11 +51,13 @@ export class HomeScreenState {
     this.loadFailed = fields.loadFailed ?? false;
     this.sessionEnded = fields.sessionEnded ?? false;
     this.countryDelays = fields.countryDelays ?? CountryDelays.none;
+    this.connectFailure = fields.connectFailure;
+    this.trafficCapture = fields.trafficCapture ?? { kind: 'systemVpn' };
   }
 
   /**
-   * A missing or undefined argument keeps the field, except `error`, which is always
-   * replaced: a state made without one carries no error.
+   * A missing or undefined argument keeps the field, except `error` and `connectFailure`,
+   * which are always replaced: a state made without one carries none.
    */
   copyWith(
     changes: {
@@ -53,6 +69,8 @@ export class HomeScreenState {
       loadFailed?: boolean;
       sessionEnded?: boolean;
       countryDelays?: CountryDelays;
+      connectFailure?: ConnectFailure;
+      trafficCapture?: TrafficCapture;
     } = {},
   ): HomeScreenState {
     return new HomeScreenState({
@@ -64,6 +82,8 @@ export class HomeScreenState {
       loadFailed: changes.loadFailed ?? this.loadFailed,
       sessionEnded: changes.sessionEnded ?? this.sessionEnded,
       countryDelays: changes.countryDelays ?? this.countryDelays,
+      connectFailure: changes.connectFailure,
+      trafficCapture: changes.trafficCapture ?? this.trafficCapture,
     });
   }
 }

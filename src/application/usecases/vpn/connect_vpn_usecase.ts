@@ -1,10 +1,10 @@
-import type { VpnRepository } from '../../../domain/repositories/vpn_repository';
+import type { VpnConnectOptions, VpnRepository } from '../../../domain/repositories/vpn_repository';
 import type { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
 
 export class ConnectVpnUseCase {
   constructor(private readonly repository: VpnRepository) {}
 
-  call(link: string): Promise<VpnConnectOutcome> {
-    return this.repository.connect(link);
+  call(links: readonly string[], options?: VpnConnectOptions): Promise<VpnConnectOutcome> {
+    return this.repository.connect(links, options);
   }
 }

@@ -37,7 +37,8 @@ export type TunnelHostRequest =
 
 export type TunnelHostAnswer =
   | { readonly kind: 'done' }
-  | { readonly kind: 'failed'; readonly reason: string }
+  /** `port`: the start failed because another program holds this proxy port. */
+  | { readonly kind: 'failed'; readonly reason: string; readonly portInUse?: number }
   /** The answer to a `measureDelay`: null when the endpoint did not answer in time. */
   | { readonly kind: 'delay'; readonly milliseconds: number | null };
 
@@ -134,7 +135,9 @@ export function readTunnelHostAnswer(value: unknown): TunnelHostAnswer | undefin
     return undefined;
   }
   if (value.kind === 'failed' && typeof value.reason === 'string') {
-    return { kind: 'failed', reason: value.reason };
+    return isPort(value.portInUse)
+      ? { kind: 'failed', reason: value.reason, portInUse: value.portInUse }
+      : { kind: 'failed', reason: value.reason };
   }
   return undefined;
 }

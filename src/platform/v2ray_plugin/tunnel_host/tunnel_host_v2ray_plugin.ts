@@ -1,14 +1,15 @@
 import { importShareLinkParser } from '../import_share_link_parser';
-import type {
-  V2RayDelayAnswer,
-  V2RayDelayRequest,
-  V2RayPlugin,
-  V2RayPluginSettings,
-  V2RayShareLink,
-  V2RayStartOptions,
-  V2RayStatusHandler,
-  V2RayTrafficCapture,
+import {
+  V2RayStartError,
+  type V2RayDelayAnswer,
+  type V2RayDelayRequest,
+  type V2RayPlugin,
+  type V2RayPluginSettings,
+  type V2RayShareLink,
+  type V2RayStartOptions,
+  type V2RayStatusHandler,
 } from '../v2ray_plugin';
+import type { TrafficCapture } from '../../../domain/value_objects/traffic_capture';
 import {
   readTunnelHostAnswer,
   readTunnelHostEvent,
@@ -27,7 +28,7 @@ const rememberedLinks = 8;
  * the configuration it was handed came from, never the configuration.
  */
 export class TunnelHostV2RayPlugin implements V2RayPlugin {
-  trafficCapture: V2RayTrafficCapture = { kind: 'systemVpn' };
+  trafficCapture: TrafficCapture = { kind: 'systemVpn' };
   private onStatusChanged: V2RayStatusHandler | undefined;
   private events: AbortController | undefined;
   /** The start the host's last state was about: a host that goes away takes it down. */
@@ -119,6 +120,9 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
       await response.json().catch(() => undefined),
     );
     if (answer === undefined) throw new Error(`the tunnel host answered ${response.status}`);
+    if (answer.kind === 'failed' && answer.portInUse !== undefined) {
+      throw new V2RayStartError(answer.reason, { kind: 'proxyPortInUse', port: answer.portInUse });
+    }
     if (answer.kind === 'failed') throw new Error(answer.reason);
     return answer;
   }
