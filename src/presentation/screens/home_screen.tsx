@@ -21,9 +21,12 @@ import type { VpnData } from '../../domain/entities/vpn_data_entity';
 import { VpnStatus } from '../../domain/value_objects/vpn';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { useCountryList } from '../../platform/countries/use_country_list';
+import { countryNameOf } from '../components/country_picker/country_name';
 import { CountryPickerWidget } from '../components/country_picker/country_picker_widget';
 import { HomeActionButton } from '../components/home/home_action_button';
+import { connectFailureMessage } from '../components/home/connect_failure_message';
 import { HomeTopBar } from '../components/home/home_top_bar';
+import { TrafficCaptureLine } from '../components/home/traffic_capture_line';
 import { SubscriptionLoadFailed } from '../components/home/subscription_load_failed';
 import { WorldMap } from '../components/home/world_map';
 import { ExpiryWarning } from '../components/expiry_warning';
@@ -74,7 +77,11 @@ function HomePage(): ReactNode {
       navigation.reset({ index: 0, routes: [{ name: '/login', params: { sessionEnded: true } }] });
       return;
     }
-    const message = next.error;
+    const failure = next.connectFailure;
+    const message =
+      failure === undefined
+        ? next.error
+        : connectFailureMessage(failure, (code) => countryNameOf(countryList, code));
     if (message === undefined) return;
     requestAnimationFrame(() => NotificationSnackbar.show(overlay, message));
   });
@@ -101,19 +108,20 @@ function HomePage(): ReactNode {
 function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): ReactNode {
   const { state, bloc } = props;
   const view = homeViewValues(state, new Date());
-  // The same list for the same endpoints, so the picker keeps its rows across redraws.
+  // One row per country, in the order of its first endpoint; the same list for the same
+  // endpoints, so the picker keeps its rows across redraws.
   const countryCodes = useMemo(
-    () => view.endpoints.map((entry) => entry.country),
+    () => [...new Set(view.endpoints.map((entry) => entry.country))],
     [view.endpoints],
   );
 
   const _handleConnect = () => {
-    const endpoint = view.endpoints.find((entry) => entry.country === state.selectedCountryCode);
-    if (endpoint === undefined) {
+    const code = state.selectedCountryCode;
+    if (code === undefined || !view.endpoints.some((entry) => entry.country === code)) {
       debugLog('No config found for selected country');
       return;
     }
-    bloc.add(new ConnectVpnEvent(endpoint.link));
+    bloc.add(new ConnectVpnEvent(code));
   };
 
   return (
@@ -130,6 +138,11 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
       <View style={[styles.section, styles.mapSection]}>
         <WorldMap />
         <VpnStatusWidget status={view.bannerStatus} countryCode={state.selectedCountryCode} />
+        <TrafficCaptureLine
+          capture={state.trafficCapture}
+          vpnStatus={state.vpnStatus}
+          onUnblock={() => bloc.add(new DisconnectVpnEvent())}
+        />
       </View>
       <View style={[styles.section, styles.controls]}>
         <CountryPickerWidget

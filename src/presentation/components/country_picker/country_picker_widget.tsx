@@ -10,10 +10,10 @@ import {
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { CountryDelays } from '../../../domain/value_objects/country_delays';
-import type { CountryList } from '../../../platform/countries/country_list';
 import { useCountryList } from '../../../platform/countries/use_country_list';
 import { CountryFlagWidget } from '../../elements/country_flag';
 import { SvgAssetImage } from '../../elements/svg_asset_image';
+import { countryNameOf } from './country_name';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
 import type { CountryPickerFastest, CountryPickerRow } from './country_picker_row';
 import { CountryPickerSheet, CountryPickerWarmUp } from './country_picker_sheet';
@@ -50,7 +50,7 @@ export function CountryPickerWidget(props: Props): ReactNode {
   const shownName =
     countryList === undefined || selected === undefined
       ? placeholder
-      : _getCountryName(countryList, selected);
+      : countryNameOf(countryList, selected);
 
   // The sheet's handlers stay the same across redraws, so its rows need not be drawn again.
   const latestProps = useRef(props);
@@ -96,7 +96,7 @@ export function CountryPickerWidget(props: Props): ReactNode {
         ? []
         : codes.map((code) => ({
             code,
-            name: _getCountryName(countryList, code),
+            name: countryNameOf(countryList, code),
             isSelected: code === selected,
             delay: delays.delayOf(code),
           })),
@@ -136,15 +136,6 @@ export function CountryPickerWidget(props: Props): ReactNode {
       )}
     </>
   );
-}
-
-/** The country's English name, or the code itself when the list does not know it. */
-function _getCountryName(countryList: CountryList, code: string): string {
-  try {
-    return countryList.countryName(code) ?? code;
-  } catch {
-    return code;
-  }
 }
 
 /** Shown once a first figure is in; it picks only once every measurement is. */
