@@ -8,6 +8,9 @@ const pollMilliseconds = 10;
 // A frozen core ignores SIGTERM until it is killed; a stop must still end within a second.
 const stopGraceMilliseconds = 500;
 
+/** An unprivileged user for the core, by number. */
+export type CoreProcessUser = { readonly uid: number; readonly gid: number };
+
 export type CoreReadiness =
   { readonly kind: 'accepting' } | { readonly kind: 'failed'; readonly reason: string };
 
@@ -33,11 +36,22 @@ export class CoreProcess {
     });
   }
 
-  /** The core binary reads V4 JSON from stdin with `-config stdin:`, as V2Ray 4 and Xray do. */
-  static start(coreBinary: string, configuration: string): CoreProcess {
+  /**
+   * The core binary reads V4 JSON from stdin with `-config stdin:`, as V2Ray 4 and Xray do.
+   * With `user`, the core runs as that user with no capabilities and no way to gain any; the
+   * kernel forgets the death signal when the uid changes, so a second setpriv sets it after.
+   */
+  static start(coreBinary: string, configuration: string, user?: CoreProcessUser): CoreProcess {
+    const asUser =
+      user === undefined
+        ? []
+        : [
+            ...['--reuid', String(user.uid), '--regid', String(user.gid)],
+            ...['--clear-groups', '--no-new-privs', '--', 'setpriv'],
+          ];
     const child = spawn(
       'setpriv',
-      ['--pdeathsig', 'KILL', '--', coreBinary, '-config', 'stdin:'],
+      [...asUser, '--pdeathsig', 'KILL', '--', coreBinary, '-config', 'stdin:'],
       // Its output is dropped: an error line may quote the configuration.
       { stdio: ['pipe', 'ignore', 'ignore'], detached: true },
     );

@@ -1,8 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { isIPv4 } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  leftBlockedByEarlierHost,
+  leftBlockedNotice,
+  openSystemWideTunnel,
+} from './open_system_wide_tunnel';
+import { defaultCoreUserName } from './system_wide_firewall';
 import { startTunnelHost, type TunnelHostSettings } from './tunnel_host_server';
 
 const usage =
@@ -16,7 +23,14 @@ const usage =
   '  --http-port N     the HTTP proxy on 127.0.0.1 (default 10809)\n' +
   '  --trust-ca FILE   a PEM certificate the tunnel trusts besides the system roots\n' +
   '  --data-dir DIR    where the host keeps its certificate\n' +
-  '  --quiet           no line per request';
+  '  --quiet           no line per request\n' +
+  '  --system-wide     once connected, every connection and lookup of the computer goes\n' +
+  '                    through the tunnel, and nothing around it (needs root)\n' +
+  '  --allow-lan       with --system-wide: let the local network through\n' +
+  '  --core-user NAME  with --system-wide: the core runs as this user (default tarnel-core,\n' +
+  '                    made as a system user if missing)\n' +
+  '  --dns-server IP   with --system-wide: the IPv4 resolver that answers every lookup,\n' +
+  '                    through the tunnel (default 1.1.1.1)';
 
 const valueOptions = [
   '--port',
@@ -28,9 +42,21 @@ const valueOptions = [
   '--http-port',
   '--trust-ca',
   '--data-dir',
+  '--core-user',
+  '--dns-server',
 ];
 
-type Parsed = { readonly settings: TunnelHostSettings; readonly quiet: boolean };
+type SystemWideArguments = {
+  readonly allowLan: boolean;
+  readonly coreUserName: string;
+  readonly resolver: string;
+};
+
+type Parsed = {
+  readonly settings: TunnelHostSettings;
+  readonly quiet: boolean;
+  readonly systemWide: SystemWideArguments | undefined;
+};
 
 function defaultDataDir(): string {
   const state = process.env.XDG_STATE_HOME || path.join(os.homedir(), '.local', 'state');
@@ -46,6 +72,10 @@ function parseArguments(args: readonly string[]): Parsed | string {
   let http = 10809;
   let dataDir = defaultDataDir();
   let quiet = false;
+  let systemWide = false;
+  let allowLan = false;
+  let coreUserName: string | undefined;
+  let resolver: string | undefined;
   const apiCaFiles: string[] = [];
   const trustFiles: string[] = [];
   for (let index = 0; index < args.length; index += 1) {
@@ -53,6 +83,11 @@ function parseArguments(args: readonly string[]): Parsed | string {
     if (arg === '--help') return usage;
     if (arg === '--quiet') {
       quiet = true;
+      continue;
+    }
+    if (arg === '--system-wide' || arg === '--allow-lan') {
+      if (arg === '--system-wide') systemWide = true;
+      else allowLan = true;
       continue;
     }
     if (!valueOptions.includes(arg)) return `unknown argument ${JSON.stringify(arg)}`;
@@ -93,6 +128,13 @@ function parseArguments(args: readonly string[]): Parsed | string {
       case '--data-dir':
         dataDir = value;
         break;
+      case '--core-user':
+        coreUserName = value;
+        break;
+      case '--dns-server':
+        if (!isIPv4(value)) return '--dns-server needs an IPv4 address';
+        resolver = value;
+        break;
       default:
         return `unknown argument ${JSON.stringify(arg)}`;
     }
@@ -105,8 +147,18 @@ function parseArguments(args: readonly string[]): Parsed | string {
   }
   if (apiUrl.protocol !== 'https:') return '--api-origin needs an https:// address';
   if (socks === http) return 'the SOCKS5 and HTTP ports must differ';
+  if (!systemWide && (allowLan || coreUserName !== undefined || resolver !== undefined)) {
+    return '--allow-lan, --core-user and --dns-server go with --system-wide only';
+  }
   return {
     quiet,
+    systemWide: systemWide
+      ? {
+          allowLan,
+          coreUserName: coreUserName ?? defaultCoreUserName,
+          resolver: resolver ?? '1.1.1.1',
+        }
+      : undefined,
     settings: {
       port,
       webRoot: path.resolve(webRoot),
@@ -146,14 +198,38 @@ async function main(): Promise<void> {
     console.error(`${parsed}\n${usage}`);
     process.exit(2);
   }
-  const { settings, quiet } = parsed;
+  const { settings, quiet, systemWide } = parsed;
   const missing = missingTool(settings.coreBinary);
   if (missing !== undefined) {
     console.error(missing);
     process.exit(1);
   }
+  const tunnel =
+    systemWide === undefined
+      ? undefined
+      : await openSystemWideTunnel({
+          ...systemWide,
+          core: {
+            coreBinary: settings.coreBinary,
+            proxyPorts: settings.proxyPorts,
+            trustedCertificates: settings.trustedCertificates,
+          },
+        });
+  if (typeof tunnel === 'string') {
+    console.error(tunnel);
+    process.exit(1);
+  }
+  if (tunnel === undefined ? await leftBlockedByEarlierHost() : tunnel.leftBlocked) {
+    console.error(
+      tunnel === undefined
+        ? "The computer's traffic is still blocked: a system-wide tunnel host ended without a " +
+            'stop. Start the host with --system-wide and press Disconnect in the app to unblock it.'
+        : leftBlockedNotice,
+    );
+  }
   const host = await startTunnelHost({
     ...settings,
+    tunnel,
     log: quiet ? undefined : (line) => console.log(line),
   }).catch((error: NodeJS.ErrnoException) => {
     console.error(
@@ -167,6 +243,12 @@ async function main(): Promise<void> {
   console.log(
     `Tarnel VPN tunnel host at ${host.origin} (SOCKS5 127.0.0.1:${socks}, HTTP 127.0.0.1:${http})`,
   );
+  if (systemWide !== undefined) {
+    console.log(
+      'System-wide: from Connect to Disconnect every connection and lookup of this computer goes ' +
+        `through the tunnel; the local network is ${systemWide.allowLan ? 'let through' : 'blocked'}`,
+    );
+  }
   const stop = (): void => {
     void host.close().then(() => process.exit(0));
   };

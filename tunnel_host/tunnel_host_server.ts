@@ -18,6 +18,7 @@ import { hostCertificate } from './host_certificate';
 import { checkControlRequest, checkHostHeader, type GuardVerdict } from './request_guard';
 import { DelayMeter } from './delay_meter';
 import { TunnelCore } from './tunnel_core';
+import type { TunnelRunner } from './tunnel_runner';
 import { serveWebBuild } from './web_build_files';
 
 export type TunnelHostSettings = {
@@ -36,13 +37,15 @@ export type TunnelHostSettings = {
   readonly dataDir: string;
   /** One line per request: method, path, status, and why a request was refused. */
   readonly log?: (line: string) => void;
+  /** How the tunnel runs; by default a proxy-mode core on `proxyPorts`. */
+  readonly tunnel?: TunnelRunner;
 };
 
 export type TunnelHost = {
   readonly origin: string;
   readonly port: number;
   readonly certificate: string;
-  readonly tunnel: TunnelCore;
+  readonly tunnel: TunnelRunner;
   readonly delayMeter: DelayMeter;
   close(): Promise<void>;
 };
@@ -55,11 +58,13 @@ const securityHeaders = webSecurityHeaders();
 /** Serves the web build, passes `/api/` on to the service and runs the tunnel core. */
 export async function startTunnelHost(settings: TunnelHostSettings): Promise<TunnelHost> {
   const log = settings.log ?? (() => undefined);
-  const tunnel = new TunnelCore({
-    coreBinary: settings.coreBinary,
-    proxyPorts: settings.proxyPorts,
-    trustedCertificates: settings.trustedCertificates,
-  });
+  const tunnel =
+    settings.tunnel ??
+    new TunnelCore({
+      coreBinary: settings.coreBinary,
+      proxyPorts: settings.proxyPorts,
+      trustedCertificates: settings.trustedCertificates,
+    });
   const delayMeter = new DelayMeter({
     coreBinary: settings.coreBinary,
     trustedCertificates: settings.trustedCertificates,

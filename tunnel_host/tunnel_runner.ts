@@ -20,6 +20,8 @@ export interface TunnelRunner {
   /** What a connected tunnel carries, for the app to tell the user. */
   readonly capture: TrafficCapture;
   readonly current: TunnelRunnerState;
+  /** The running core's process id, for tests that check it is gone. */
+  readonly corePid: number | undefined;
   /** Replaces whatever runs; the answer comes once the tunnel carries traffic, or why not. */
   start(link: string, startId: string): Promise<TunnelHostAnswer>;
   stop(): Promise<TunnelHostAnswer>;
