@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { demoAccountNames, demoAccounts, type DemoAccountName } from './demo_accounts';
 import {
@@ -11,7 +11,7 @@ import {
 import { DemoAttemptLimit, type AttemptVerdict } from './demo_attempt_limit';
 import type { DemoSessions } from './demo_sessions';
 import type { DemoSubscriptionAnswer } from './demo_subscriptions';
-import { isCurrentTotpCode } from './demo_totp';
+import { acceptedTotpStep } from './demo_totp';
 
 export type DemoApiRequest = {
   readonly method: string;
@@ -40,6 +40,8 @@ export class DemoApi {
     signInWindowMilliseconds,
   );
   private readonly wrongCodes = new DemoAttemptLimit(maxWrongCodes, wrongCodeWindowMilliseconds);
+  /** The time step of each account's last accepted code; a code of that step or before is spent. */
+  private readonly lastCodeSteps = new Map<DemoAccountName, number>();
   private readonly routes: Readonly<Record<string, Route>> = {
     '/api/v1/sign-in/email': {
       method: 'POST',
@@ -89,6 +91,7 @@ export class DemoApi {
   resetLimits(): void {
     this.signInAttempts.clear();
     this.wrongCodes.clear();
+    this.lastCodeSteps.clear();
   }
 
   private async signIn(request: DemoApiRequest): Promise<DemoAnswer> {
@@ -98,14 +101,17 @@ export class DemoApi {
     if (typeof email !== 'string' || typeof password !== 'string') {
       return errorAnswer(422, 'email and password are required');
     }
-    const claimed = accountWithEmail(email);
-    if (claimed === undefined) return errorAnswer(401, 'invalid email or password');
-    const verdict = this.signInAttempts.verdict(claimed);
+    // Counted per address, known or not, and checked the same way: the answers must not
+    // tell which addresses have an account.
+    const verdict = this.signInAttempts.verdict(emailKey(email));
     if (verdict.kind === 'limited') {
       return tooManyAnswer(verdict, 'too many sign-in attempts');
     }
-    this.signInAttempts.record(claimed);
-    const account = sameText(password, demoAccounts[claimed].password) ? claimed : undefined;
+    this.signInAttempts.record(emailKey(email));
+    const claimed = accountWithEmail(email);
+    const expected =
+      claimed === undefined ? unknownAccountPassword : demoAccounts[claimed].password;
+    const account = sameText(password, expected) && claimed !== undefined ? claimed : undefined;
     if (account === undefined) return errorAnswer(401, 'invalid email or password');
     const mfaRequired = account === 'totp';
     const token = this.sessions.issue(account, mfaRequired ? 'awaitingCode' : 'access');
@@ -126,11 +132,15 @@ export class DemoApi {
     const verdict = this.wrongCodes.verdict(account);
     if (verdict.kind === 'limited') return tooManyAnswer(verdict, 'too many wrong codes');
     // The code travels as an integer, so a code with leading zeros arrives without them.
-    const correct = await isCurrentTotpCode(
+    const step = await acceptedTotpStep(
       demoAccounts.totp.totpSecret,
       String(code).padStart(6, '0'),
+      this.lastCodeSteps.get(account),
     );
-    const outcome = this.sessions.recordCode(token, correct);
+    // Another request may have spent a code of this step while this one was checked.
+    const unspent = step !== undefined && step > (this.lastCodeSteps.get(account) ?? -1);
+    const outcome = this.sessions.recordCode(token, unspent);
+    if (outcome === 'verified' && step !== undefined) this.lastCodeSteps.set(account, step);
     switch (outcome) {
       case 'verified':
         return noContentAnswer();
@@ -179,8 +189,21 @@ function parseJsonObject(text: string): Readonly<Record<string, unknown>> | stri
   return value as Readonly<Record<string, unknown>>;
 }
 
+// Compared with a password given for an address without an account, so that such a sign-in
+// takes as long as one with a wrong password; no given password can match it, being random.
+const unknownAccountPassword = randomBytes(32).toString('base64url');
+
+function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** A digest, so that a long address takes no more room in the limit's table than a short one. */
+function emailKey(email: string): string {
+  return createHash('sha256').update(normalEmail(email)).digest('base64url');
+}
+
 function accountWithEmail(email: string): DemoAccountName | undefined {
-  const wanted = email.trim().toLowerCase();
+  const wanted = normalEmail(email);
   return demoAccountNames.find((name) => demoAccounts[name].email === wanted);
 }
 

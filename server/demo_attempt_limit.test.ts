@@ -20,4 +20,22 @@ describe('DemoAttemptLimit', () => {
     limit.clear();
     expect(limit.verdict('a', 19_999).kind).toBe('allowed');
   });
+
+  it('keeps at most the given number of keys, dropping ended windows first and then the oldest', () => {
+    const limit = new DemoAttemptLimit(1, 10_000, 2);
+    limit.record('ended', 0);
+    limit.record('old', 5_000);
+    limit.record('new', 12_000);
+    expect([limit.verdict('old', 12_000).kind, limit.verdict('new', 12_000).kind]).toEqual([
+      'limited',
+      'limited',
+    ]);
+
+    limit.record('newest', 13_000);
+    expect(['old', 'new', 'newest'].map((key) => limit.verdict(key, 13_000).kind)).toEqual([
+      'allowed',
+      'limited',
+      'limited',
+    ]);
+  });
 });

@@ -6,7 +6,7 @@ type AttemptWindow = { readonly startedAt: number; count: number };
 
 /**
  * At most `maxAttempts` counted attempts per key in a window that opens with the key's first
- * one. Keys are the demo's few accounts, so the table cannot grow without bound.
+ * one. At most `maxKeys` windows are kept: past that, ended windows go first, then the oldest.
  */
 export class DemoAttemptLimit {
   private readonly windows = new Map<string, AttemptWindow>();
@@ -14,6 +14,7 @@ export class DemoAttemptLimit {
   constructor(
     private readonly maxAttempts: number,
     private readonly windowMilliseconds: number,
+    private readonly maxKeys: number = 10_000,
   ) {}
 
   verdict(key: string, now: number = Date.now()): AttemptVerdict {
@@ -25,12 +26,26 @@ export class DemoAttemptLimit {
 
   record(key: string, now: number = Date.now()): void {
     const window = this.currentWindow(key, now);
-    if (window === undefined) this.windows.set(key, { startedAt: now, count: 1 });
-    else window.count += 1;
+    if (window !== undefined) {
+      window.count += 1;
+      return;
+    }
+    if (this.windows.size >= this.maxKeys) this.makeRoom(now);
+    this.windows.set(key, { startedAt: now, count: 1 });
   }
 
   clear(): void {
     this.windows.clear();
+  }
+
+  // Windows are kept in the order they opened, so the first one left is the oldest.
+  private makeRoom(now: number): void {
+    for (const [key, window] of this.windows) {
+      if (window.startedAt + this.windowMilliseconds <= now) this.windows.delete(key);
+    }
+    const oldest = this.windows.keys().next();
+    if (this.windows.size >= this.maxKeys && oldest.done !== true)
+      this.windows.delete(oldest.value);
   }
 
   private currentWindow(key: string, now: number): AttemptWindow | undefined {

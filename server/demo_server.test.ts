@@ -188,6 +188,31 @@ describe('signing in', () => {
     );
   });
 
+  it('answers an address without an account as one with an account and a wrong password, limit included', async () => {
+    const attempts = async (email: string): Promise<[number, unknown][]> => {
+      const answers: [number, unknown][] = [];
+      for (let attempt = 0; attempt < 12; attempt += 1) {
+        const answer = await call(server, '/api/v1/sign-in/email', {
+          body: { email, password: `guess-${attempt}` },
+        });
+        answers.push([answer.status, answer.json()]);
+      }
+      return answers;
+    };
+
+    const known = await attempts(demoAccounts.plain.email);
+    const unknown = await attempts('nobody@tarnel.test');
+    const unknownOtherCase = await attempts(' NOBODY@tarnel.test');
+
+    expect(known.map(([status]) => status)).toEqual([...Array(10).fill(401), 429, 429]);
+    const retryText = (answers: [number, unknown][]): unknown[] =>
+      answers.map(([status, body]) =>
+        status === 429 ? JSON.stringify(body).replace(/\d+ seconds?/, 'N seconds') : body,
+      );
+    expect(retryText(unknown)).toEqual(retryText(known));
+    expect(unknownOtherCase.every(([status]) => status === 429)).toBe(true);
+  });
+
   it.each<[string, Call, number, string]>([
     ['malformed JSON', { rawBody: '{"email":' }, 400, 'the request body is not valid JSON'],
     ['a JSON list', { body: [] }, 400, 'the request body must be a JSON object'],
@@ -245,6 +270,27 @@ describe('two-step verification', () => {
       body: { token, activation_code: await currentCode() },
     });
     expect(again.status).toBe(410);
+  });
+
+  it('accepts a code once: the same code on a second sign-in is refused as a wrong one', async () => {
+    const code = await currentCode();
+    const first = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
+    const second = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
+    const wrong = await signIn(demoAccounts.totp.email, demoAccounts.totp.password);
+
+    const verified = await call(server, '/api/v1/sign-in/mfa', {
+      body: { token: first.token, activation_code: code },
+    });
+    const replayed = await call(server, '/api/v1/sign-in/mfa', {
+      body: { token: second.token, activation_code: code },
+    });
+    const mistyped = await call(server, '/api/v1/sign-in/mfa', {
+      body: { token: wrong.token, activation_code: (code + 500_000) % 1_000_000 },
+    });
+
+    expect(verified.status).toBe(204);
+    expect([replayed.status, replayed.json()]).toEqual([mistyped.status, mistyped.json()]);
+    expect((await subscriptionWith(second.token)).status).toBe(401);
   });
 
   it('limits wrong codes per account, so a new sign-in brings no new tries', async () => {

@@ -7,12 +7,25 @@ export function currentTotpCode(secret: string, now: number = Date.now()): Promi
   return generate({ secret, epoch: Math.floor(now / 1000) });
 }
 
-/** Accepts the current code and, for clocks a little apart, the ones just before and after. */
-export async function isCurrentTotpCode(secret: string, code: string): Promise<boolean> {
+/**
+ * The time step of `code` when it is the current code or, for clocks a little apart, the one
+ * just before or after, and its step is later than `afterStep`: a code is good only once.
+ */
+export async function acceptedTotpStep(
+  secret: string,
+  code: string,
+  afterStep?: number,
+): Promise<number | undefined> {
   try {
-    return (await verify({ secret, token: code, epochTolerance: totpStepSeconds })).valid;
+    const result = await verify({
+      secret,
+      token: code,
+      epochTolerance: totpStepSeconds,
+      afterTimeStep: afterStep,
+    });
+    return result.valid && 'timeStep' in result ? result.timeStep : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
