@@ -1,5 +1,6 @@
 import { Failure } from '../../domain/entities/failure_entity';
 import { failureResult, successResult } from '../../domain/value_objects/result';
+import type { TrafficCapture } from '../../domain/value_objects/traffic_capture';
 import { factoryOver, fakeRepositories } from '../../test_support/fake_repositories';
 import type { UseCaseFactory } from './usecase_factory';
 
@@ -9,6 +10,8 @@ const fields = [
   'loadSubscription',
   'connectVpn',
   'disconnectVpn',
+  'claimRunningTunnel',
+  'getTrafficCapture',
   'getVpnStatusStream',
   'initializeVpn',
   'measureLinkDelay',
@@ -64,7 +67,8 @@ describe('UseCaseFactory', () => {
     ['signInWithEmailAndPassword', ['a@b.c', 'pw'], 'auth', 'signInWithEmailAndPassword'],
     ['verifyTwoFactorCode', ['tok', 12345], 'auth', 'verifyTwoFactorCode'],
     ['loadSubscription', [], 'subscription', 'getActiveSubscription'],
-    ['connectVpn', ['vless://link'], 'vpn', 'connect'],
+    ['connectVpn', [['vless://a', 'vless://b'], { timeLimitMs: 12_000 }], 'vpn', 'connect'],
+    ['claimRunningTunnel', [['vless://a', 'vless://b']], 'vpn', 'claimRunningTunnel'],
     ['disconnectVpn', [], 'vpn', 'disconnect'],
     ['initializeVpn', [], 'vpn', 'initialize'],
     ['measureLinkDelay', ['vless://link'], 'vpn', 'measureDelay'],
@@ -96,5 +100,16 @@ describe('UseCaseFactory', () => {
     const factory = factoryOver(repositories);
     expect(factory.getVpnStatusStream.call()).toBe(stream);
     expect(factory.getVpnStatusStream.call()).toBe(stream);
+  });
+
+  it('reads what the tunnel captures from the repository at every call', () => {
+    const repositories = fakeRepositories();
+    let capture: TrafficCapture = { kind: 'systemVpn' };
+    Object.defineProperty(repositories.vpn, 'trafficCapture', { get: () => capture });
+    const useCase = factoryOver(repositories).getTrafficCapture;
+    expect(useCase.call()).toEqual({ kind: 'systemVpn' });
+    // A tunnel host tells its capture only once its event stream is open.
+    capture = { kind: 'localProxies', socksPort: 10808, httpPort: 10809 };
+    expect(useCase.call()).toBe(capture);
   });
 });

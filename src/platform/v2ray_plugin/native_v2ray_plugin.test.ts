@@ -59,13 +59,32 @@ describe('NativeV2RayPlugin', () => {
     const second = jest.fn();
     await plugin.initialize(settings, first);
     await plugin.initialize(settings, second);
-    emit({ state: 'CONNECTED', duration: '00:00:01' });
+    emit({ state: 'CONNECTED', startId: 'a1.b2', duration: '00:00:01' });
     emit({ nonsense: true });
     emit(null);
     expect(module.initialize.mock.calls).toEqual([[settings], [settings]]);
     expect(module.addListener).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
-    expect(second.mock.calls).toEqual([[{ state: 'CONNECTED' }], [{ state: '' }], [{ state: '' }]]);
+    expect(second.mock.calls).toEqual([
+      [{ state: 'CONNECTED', startId: 'a1.b2' }],
+      [{ state: '', startId: null }],
+      [{ state: '', startId: null }],
+    ]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a start id', 'a1.b2', 'a1.b2'],
+    ['an empty start id', '', null],
+    ['a start id that is no text', 42, null],
+    ['a null start id', null, null],
+    ['no start id', undefined, null],
+  ])('reads a report with %s, %p, as about start %p', async (_name, startId, read) => {
+    const { module, emit } = fakeModule();
+    requireModule.mockReturnValue(module);
+    const handler = jest.fn();
+    await new NativeV2RayPlugin().initialize(settings, handler);
+    emit(startId === undefined ? { state: 'DISCONNECTED' } : { state: 'DISCONNECTED', startId });
+    expect(handler.mock.calls).toEqual([[{ state: 'DISCONNECTED', startId: read }]]);
   });
 
   it.each([
@@ -79,10 +98,11 @@ describe('NativeV2RayPlugin', () => {
     await expect(new NativeV2RayPlugin().requestPermission()).resolves.toBe(granted);
   });
 
-  it('passes the start options unchanged', async () => {
+  it('passes the start options unchanged, the start id included', async () => {
     const { module } = fakeModule();
     requireModule.mockReturnValue(module);
     const options = {
+      startId: '0123abcd.1xyz',
       config: '{}',
       remark: 'R',
       blockedApps: [],

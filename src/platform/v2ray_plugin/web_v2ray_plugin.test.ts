@@ -8,7 +8,8 @@ const settings = {
   groupIdentifier: 'groupIdentifier',
 };
 
-const startOptions = (config: string): V2RayStartOptions => ({
+const startOptions = (config: string, startId = 'start.1'): V2RayStartOptions => ({
+  startId,
   config,
   remark: 'Test',
   blockedApps: [],
@@ -17,11 +18,15 @@ const startOptions = (config: string): V2RayStartOptions => ({
   notificationDisconnectButtonName: 'DISCONNECT',
 });
 
-async function initialisedPlugin(): Promise<{ plugin: WebV2RayPlugin; states: string[] }> {
+async function initialisedPlugin() {
   const plugin = new WebV2RayPlugin();
+  const reports: V2RayStatusReport[] = [];
   const states: string[] = [];
-  await plugin.initialize(settings, (report: V2RayStatusReport) => states.push(report.state));
-  return { plugin, states };
+  await plugin.initialize(settings, (report: V2RayStatusReport) => {
+    reports.push(report);
+    states.push(report.state);
+  });
+  return { plugin, states, reports };
 }
 
 describe('WebV2RayPlugin', () => {
@@ -43,6 +48,19 @@ describe('WebV2RayPlugin', () => {
     await plugin.stop();
     jest.advanceTimersByTime(webConnectDelayMs * 2);
     expect(states).toEqual(['DISCONNECTED']);
+  });
+
+  it('replaces a pending start with the next, and names the start in each report', async () => {
+    const { plugin, reports } = await initialisedPlugin();
+    await plugin.start(startOptions('{}', 'start.1'));
+    jest.advanceTimersByTime(webConnectDelayMs / 2);
+    await plugin.start(startOptions('{}', 'start.2'));
+    jest.advanceTimersByTime(webConnectDelayMs);
+    await plugin.stop();
+    expect(reports).toEqual([
+      { state: 'CONNECTED', startId: 'start.2' },
+      { state: 'DISCONNECTED', startId: 'start.2' },
+    ]);
   });
 
   it('reports DISCONNECTED on every stop', async () => {
