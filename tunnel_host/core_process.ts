@@ -36,19 +36,9 @@ export class CoreProcess {
     });
   }
 
-  /**
-   * The core binary reads V4 JSON from stdin with `-config stdin:`, as V2Ray 4 and Xray do.
-   * With `user`, the core runs as that user with no capabilities and no way to gain any; the
-   * kernel forgets the death signal when the uid changes, so a second setpriv sets it after.
-   */
+  /** The core binary reads V4 JSON from stdin with `-config stdin:`, as V2Ray 4 and Xray do. */
   static start(coreBinary: string, configuration: string, user?: CoreProcessUser): CoreProcess {
-    const asUser =
-      user === undefined
-        ? []
-        : [
-            ...['--reuid', String(user.uid), '--regid', String(user.gid)],
-            ...['--clear-groups', '--no-new-privs', '--', 'setpriv'],
-          ];
+    const asUser = user === undefined ? [] : coreUserArguments(user);
     const child = spawn(
       'setpriv',
       [...asUser, '--pdeathsig', 'KILL', '--', coreBinary, '-config', 'stdin:'],
@@ -110,6 +100,22 @@ export class CoreProcess {
       this.child.kill(signal);
     }
   }
+}
+
+/**
+ * The arguments of `setpriv` that run what follows as `user`, with no capabilities on this
+ * machine and no way to gain any. The kernel forgets a death signal when the uid changes, and
+ * again when a user other than root runs a binary with file capabilities, as Debian's V2Ray
+ * is; in a user namespace of its own the core is that namespace's root, so the signal set
+ * last holds. Its capabilities there reach nothing outside it; the file's one is kept in the
+ * bounding set because the kernel refuses to run the binary without it.
+ */
+export function coreUserArguments(user: CoreProcessUser): string[] {
+  return [
+    ...['--reuid', String(user.uid), '--regid', String(user.gid), '--clear-groups'],
+    ...['--no-new-privs', '--', 'unshare', '--user', '--map-root-user', '--', 'setpriv'],
+    ...['--bounding-set', '-all,+net_bind_service', '--inh-caps', '-all'],
+  ];
 }
 
 /** A port in use before the core starts would make the readiness check lie. */

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 
+import { coreUserArguments } from './core_process';
 import { coreUserNamed, missingCapabilities, SystemWideFirewall } from './system_wide_firewall';
 import {
   defaultCapturePorts,
@@ -36,6 +37,12 @@ export async function openSystemWideTunnel(
   }
   const coreUser = await coreUserNamed(request.coreUserName);
   if (typeof coreUser === 'string') return coreUser;
+  if (spawnSync('setpriv', [...coreUserArguments(coreUser), '--', 'true']).status !== 0) {
+    return (
+      '--system-wide needs user namespaces for the core, so that it ends with the host ' +
+      '(is kernel.unprivileged_userns_clone or an AppArmor rule against them set?)'
+    );
+  }
   return SystemWideTunnel.open({
     core: request.core,
     coreUser,
