@@ -41,7 +41,9 @@ describe('a connect attempt', () => {
     await signedInAs(page, demoAccounts.unreadableLink);
     await pickCountry(page, 'France');
     await button('Connect').click();
-    await alerts().getByText('Failed to connect').waitFor();
+    await alerts()
+      .getByText('Failed to connect: this app cannot read the connection settings for France')
+      .waitFor();
     await page.getByText('Not Connected').waitFor();
     await button('Connect').waitFor();
     assert.doesNotMatch(await page.locator('body').innerText(), /wireguard|demo\.tarnel/);
@@ -89,7 +91,7 @@ describe('a connect attempt', () => {
     assert.equal(await alerts().count(), 0);
   });
 
-  it('shows no notice for a Disconnect, and tells of a tunnel that went down by itself', async () => {
+  it('shows no notice for a Disconnect, reconnects a dropped tunnel, and tells when it cannot', async () => {
     const page = currentPage();
     await signedInAs(page, demoAccounts.plain);
     await pickCountry(page, 'Germany');
@@ -102,7 +104,15 @@ describe('a connect attempt', () => {
     await button('Connect').click();
     await page.getByText('Connected', { exact: true }).waitFor();
     await dropTunnel(page);
-    await alerts().getByText('The VPN connection was lost').waitFor();
+    await alerts().getByText('Reconnecting…').waitFor();
+    await page.getByText('Connecting', { exact: true }).waitFor();
+    await page.getByText('Connected', { exact: true }).waitFor();
+    assert.equal(await page.getByText('The VPN connection was lost').count(), 0);
+
+    // With every start failing, three rounds bring nothing back.
+    await page.evaluate('window.__tarnelTestSwitches.failStarts = true');
+    await dropTunnel(page);
+    await alerts().getByText('The VPN connection was lost').waitFor({ timeout: 20_000 });
     await page.getByText('Not Connected').waitFor();
     await button('Connect').waitFor();
     await screenshot(page, 'connection-lost');
@@ -115,7 +125,6 @@ describe('a connect attempt', () => {
   // afterwards, and then the user looks again.
   const requestsDuringThePermissionWait: [string, PageStep, PageStep][] = [
     ['Cancel', () => button('Cancel').click(), nothingMore],
-    ['a country choice', (page) => pickCountry(page, 'Netherlands'), nothingMore],
     [
       'sign-out',
       async (page) => {
@@ -125,6 +134,22 @@ describe('a connect attempt', () => {
       (page) => signedInAs(page, demoAccounts.plain),
     ],
   ];
+
+  it('connects to a country chosen during the permission wait, and to no other', async () => {
+    const page = currentPage();
+    await signedInAs(page, demoAccounts.plain);
+    await pickCountry(page, 'Germany');
+    await holdVpnPermission(page);
+    await button('Connect').click();
+    await page.getByText('Connecting', { exact: true }).waitFor();
+    await pickCountry(page, 'Netherlands');
+    await page.getByText('Connecting', { exact: true }).waitFor();
+    await grantHeldVpnPermission(page);
+    await page.getByText('Your location: NL').waitFor();
+    await page.waitForTimeout(longerThanAStart);
+    assert.equal(await page.getByText('Your location: DE').count(), 0);
+    assert.equal(await alerts().count(), 0);
+  });
 
   for (const [name, request, lookAgain] of requestsDuringThePermissionWait) {
     it(`starts no tunnel after ${name} during the permission wait`, async () => {

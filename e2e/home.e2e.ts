@@ -22,10 +22,10 @@ describe('the home screen', () => {
     await page.getByTestId('country-field').click();
     await page.getByRole('button', { name: 'World Wide', exact: true }).waitFor();
     const sheet = page.getByTestId('country-sheet');
-    // Flags arrive as pictures once their rows are in view; a code without one keeps its disc.
+    // Flags arrive as pictures once their rows are in view; World Wide's is a globe.
     await sheet.locator('[data-testid="flag-DE"] img').waitFor();
     await sheet.locator('[data-testid="flag-JP"] img').waitFor();
-    assert.equal(await sheet.locator('[data-testid="flag-none-WW"] img').count(), 0);
+    await sheet.locator('[data-testid="flag-WW"] img').waitFor();
     await screenshot(page, 'home-picker');
     await page
       .getByTestId('country-sheet')
@@ -49,9 +49,16 @@ describe('the home screen', () => {
 
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
     await page.getByText('Connected', { exact: true }).waitFor();
+    // A choice while connected switches the tunnel at once.
     await pickCountry(currentPage(), 'Netherlands');
-    await page.getByText('Not Connected').waitFor();
-    assert.equal(await page.getByText('Your location: DE').count(), 0);
+    await page.getByText('Your location: NL').waitFor();
+    assert.equal(await page.getByText('Not Connected').count(), 0);
+
+    await page.getByTestId('country-field').click();
+    const netherlands = page
+      .getByTestId('country-sheet')
+      .getByRole('button', { name: 'Netherlands', exact: true });
+    assert.equal(await netherlands.count(), 1, 'one row per country');
   });
 
   it('restores the chosen country after a reload', async () => {

@@ -63,19 +63,22 @@ function linksPerSecond(): number {
 /** A plug-in that brings the tunnel up and down at once, reporting each change. */
 function immediatePlugin(onStart: () => void = () => {}): V2RayPlugin {
   let report: V2RayStatusHandler = () => {};
+  let running: string | null = null;
   return {
+    trafficCapture: { kind: 'systemVpn' },
     initialize: async (_settings, onStatusChanged) => {
       report = onStatusChanged;
     },
     parseShareLink: async (link) => (await importShareLinkParser())(link),
     requestPermission: async () => true,
-    start: async () => {
+    start: async ({ startId }) => {
       onStart();
+      running = startId;
       // A connect completes at its tunnel's first "CONNECTED".
-      report({ state: 'CONNECTED' });
+      report({ state: 'CONNECTED', startId });
     },
     stop: async () => {
-      report({ state: 'DISCONNECTED' });
+      report({ state: 'DISCONNECTED', startId: running });
     },
     measureDelay: async () => ({ kind: 'notMeasurable' }),
   };
@@ -92,7 +95,7 @@ async function connectToStartMicroseconds(rounds: number): Promise<number[]> {
   for (let round = 0; round < rounds; round += 1) {
     const link = links[round % links.length]!;
     const calledAt = performance.now();
-    await service.connect(link);
+    await service.connect([link]);
     if (round >= rounds / 10) samples.push((startedAt - calledAt) * 1000);
   }
   return samples;
@@ -115,7 +118,7 @@ async function heapGrowthOverCycles(warmUp: number, cycles: number): Promise<num
     statuses += 1;
   });
   const cycle = async (round: number): Promise<void> => {
-    await service.connect(links[round % links.length]!);
+    await service.connect([links[round % links.length]!]);
     await service.disconnect();
   };
   for (let round = 0; round < warmUp; round += 1) await cycle(round);

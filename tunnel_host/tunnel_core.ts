@@ -114,13 +114,15 @@ export class TunnelCore implements TunnelRunner {
     const configuration = hostConfiguration(link, proxyPorts, this.options.trustedCertificates);
     const fail = (reason: string, portInUse?: number): TunnelHostAnswer => {
       // The app learns of the failure from the state too, named for its start.
-      if (isLatest()) this.setState({ state: 'DISCONNECTED', startId });
+      if (isLatest()) this.setState({ state: 'DISCONNECTED', startId }, { evenIfSame: true });
       return portInUse === undefined
         ? { kind: 'failed', reason }
         : { kind: 'failed', reason, portInUse };
     };
     if (configuration.kind === 'refused') return fail(configuration.reason);
-    await this.stopCore();
+    // The tunnel being replaced is not reported down: the next state is this start's outcome,
+    // so an app that sees its own tunnel go down knows it dropped rather than gave way.
+    await this.stopCore({ quietlyFor: startId });
     for (const [name, port] of [
       ['SOCKS5', proxyPorts.socks],
       ['HTTP', proxyPorts.http],
@@ -203,17 +205,20 @@ export class TunnelCore implements TunnelRunner {
     this.liveness = undefined;
   }
 
-  private async stopCore(): Promise<void> {
+  /** `quietlyFor`: a start replaces the tunnel, and the state is now about that start. */
+  private async stopCore({ quietlyFor }: { quietlyFor?: string } = {}): Promise<void> {
     this.stopWatchingLiveness();
     const core = this.core;
     this.core = undefined;
     if (core !== undefined) await core.stop();
-    this.setState({ state: 'DISCONNECTED', startId: this.currentState.startId });
+    if (quietlyFor !== undefined)
+      this.currentState = { state: 'DISCONNECTED', startId: quietlyFor };
+    else this.setState({ state: 'DISCONNECTED', startId: this.currentState.startId });
   }
 
-  private setState(next: TunnelRunnerState): void {
+  private setState(next: TunnelRunnerState, { evenIfSame = false } = {}): void {
     const { state, startId } = this.currentState;
-    if (next.state === state && next.startId === startId) return;
+    if (!evenIfSame && next.state === state && next.startId === startId) return;
     this.currentState = next;
     for (const listener of this.listeners) listener(next);
   }

@@ -29,6 +29,9 @@ export function fakeRepositories() {
     get trafficCapture() {
       return unexpected('trafficCapture')();
     },
+    get tunnelTakenOver() {
+      return unexpected('tunnelTakenOver')();
+    },
     get vpnStatusStream() {
       return unexpected('vpnStatusStream')();
     },

@@ -66,6 +66,7 @@ export function homeFixture() {
     measureDelay: measureDelay.run,
     claimRunningTunnel: claimRunningTunnel.run,
     trafficCapture: { kind: 'systemVpn' },
+    tunnelTakenOver: false,
     vpnStatusStream: statusStream,
   };
   repositories.subscription.getActiveSubscription = loadSubscription.run;

@@ -18,6 +18,7 @@ import { DisconnectVpnUseCase } from './vpn/disconnect_vpn_usecase';
 import { GetTrafficCaptureUseCase } from './vpn/get_traffic_capture_usecase';
 import { GetVpnStatusStreamUseCase } from './vpn/get_vpn_status_stream_usecase';
 import { InitializeVpnUseCase } from './vpn/initialize_vpn_usecase';
+import { IsTunnelTakenOverUseCase } from './vpn/is_tunnel_taken_over_usecase';
 import { MeasureLinkDelayUseCase } from './vpn/measure_link_delay_usecase';
 
 /** Holds the use cases; each is made on its first read and then kept. */
@@ -75,6 +76,10 @@ export class UseCaseFactory {
 
   get initializeVpn(): InitializeVpnUseCase {
     return this.once('initializeVpn', () => new InitializeVpnUseCase(this.vpnRepository));
+  }
+
+  get isTunnelTakenOver(): IsTunnelTakenOverUseCase {
+    return this.once('isTunnelTakenOver', () => new IsTunnelTakenOverUseCase(this.vpnRepository));
   }
 
   get measureLinkDelay(): MeasureLinkDelayUseCase {

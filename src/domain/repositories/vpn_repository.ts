@@ -25,6 +25,8 @@ export interface VpnRepository {
    * that uses none of them is stopped.
    */
   claimRunningTunnel(links: readonly string[]): Promise<string | undefined>;
+  /** True when the tunnel last went down because another app started one in its place. */
+  readonly tunnelTakenOver: boolean;
   /** What a connected tunnel carries; known once `initialize` has completed. */
   readonly trafficCapture: TrafficCapture;
   /** Never rejects; measures beside the tunnel and never changes it. */

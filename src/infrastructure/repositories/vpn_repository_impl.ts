@@ -22,6 +22,10 @@ export class VpnRepositoryImpl implements VpnRepository {
     return this.service.claimRunningTunnel(links);
   }
 
+  get tunnelTakenOver(): boolean {
+    return this.service.tunnelTakenOver;
+  }
+
   get trafficCapture(): TrafficCapture {
     return this.service.trafficCapture;
   }

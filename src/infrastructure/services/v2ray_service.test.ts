@@ -451,12 +451,11 @@ describe('V2RayService', () => {
         // A superseded attempt whose parser arrives late asks the user for nothing.
         expect(plugin.requestPermission).toHaveBeenCalledTimes(stage === 'parser' ? 0 : 1);
         // A late CONNECTED from the superseded start is answered with a stop, never shown.
-        report({
-          state: 'CONNECTED',
-          startId: plugin.start.mock.calls.length > 0 ? startIdOf(plugin) : newStartId(link),
-        });
-        await settle();
-        expect(plugin.stop).toHaveBeenCalledTimes(2);
+        if (plugin.start.mock.calls.length > 0) {
+          report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+          await settle();
+          expect(plugin.stop).toHaveBeenCalledTimes(2);
+        }
         expect(heard).toEqual([]);
       },
     );
@@ -544,7 +543,6 @@ describe('V2RayService', () => {
     report({ state: 'CONNECTED', startId: newStartId(otherLink) });
     report({ state: 'CONNECTED', startId: null });
     report({ state: 'CONNECTED', startId: startIdOf(plugin) });
-    report({ state: 'DISCONNECTED', startId: newStartId(link) });
     report({ state: 'DISCONNECTED', startId: null });
     await settle();
     expect(heard).toEqual([VpnStatus.connected]);
@@ -565,6 +563,39 @@ describe('V2RayService', () => {
     report({ state, startId: startIdOf(plugin) });
     await settle();
     expect(heard).toEqual([VpnStatus.connected, status]);
+  });
+
+  describe("another app's start", () => {
+    it('takes the tunnel over: shown as down, marked as no drop, and not stopped', async () => {
+      const { plugin, service, report } = await serviceWithHandler();
+      const heard = listenTo(service);
+      void service.connect([link]);
+      await flushMicrotasks();
+      report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+      await settle();
+      expect(service.tunnelTakenOver).toBe(false);
+      report({ state: 'CONNECTED', startId: newStartId(otherLink) });
+      await settle();
+      expect(heard).toEqual([VpnStatus.connected, VpnStatus.disconnected]);
+      expect(service.tunnelTakenOver).toBe(true);
+      expect(plugin.stop).not.toHaveBeenCalled();
+      // The account's own other page: its tunnel can be claimed.
+      await expect(service.claimRunningTunnel([otherLink])).resolves.toBe(otherLink);
+    });
+
+    it('is left running after a disconnect, where a late start of its own is stopped', async () => {
+      const { plugin, service, report } = await serviceWithHandler();
+      void service.connect([link]);
+      await flushMicrotasks();
+      const own = startIdOf(plugin);
+      await service.disconnect();
+      report({ state: 'CONNECTED', startId: newStartId(otherLink) });
+      await settle();
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
+      report({ state: 'CONNECTED', startId: own });
+      await settle();
+      expect(plugin.stop).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('gives every listener every status and a late listener no replay', async () => {

@@ -69,6 +69,9 @@ export class V2RayService {
   private tunnelMayRun = false;
   /** A tunnel found running that no request of this process started, until it is claimed. */
   private unclaimedStartId: string | null = null;
+  /** The starts this process made, newest last, so a report of another app's is told apart. */
+  private readonly ownStartIds: string[] = [];
+  private takenOver = false;
 
   private constructor(private readonly plugin: V2RayPlugin) {}
 
@@ -86,6 +89,14 @@ export class V2RayService {
   /** Broadcast, never replaying: a listener hears only what is reported after it subscribed. */
   get vpnStatusStream(): Stream<VpnStatus> {
     return this.statusController.stream;
+  }
+
+  /**
+   * True when the tunnel last went down because another app started one in its place (another
+   * page of the desktop app): not a drop to reconnect after, since that start is the latest.
+   */
+  get tunnelTakenOver(): boolean {
+    return this.takenOver;
   }
 
   /** What a connected tunnel carries; known once `initialize` has completed. */
@@ -171,6 +182,7 @@ export class V2RayService {
           permissionGranted = true;
         }
         const startId = newStartId(link);
+        this.rememberOwnStart(startId);
         const remark = shareLink.remark;
         const config = shareLink.getFullConfiguration();
         const reported = attempt.waitForEndpoint(startId, endpointTimeLimitMs);
@@ -210,6 +222,16 @@ export class V2RayService {
     if (this.isPending(attempt)) {
       this.endWithoutTunnel(attempt, VpnConnectOutcome.failedWith(sharedProblem(problems)));
     }
+  }
+
+  private rememberOwnStart(startId: string): void {
+    this.ownStartIds.push(startId);
+    if (this.ownStartIds.length > rememberedOwnStarts) this.ownStartIds.shift();
+  }
+
+  /** A report about a start that another app made. */
+  private isForeign(startId: string | null): boolean {
+    return startId !== null && !this.ownStartIds.includes(startId);
   }
 
   private onTimeLimitElapsed(attempt: ConnectAttempt, timeLimitMs: number): void {
@@ -265,6 +287,11 @@ export class V2RayService {
     }
   }
 
+  private emitDown(takenOver: boolean): void {
+    this.takenOver = takenOver;
+    this.statusController.add(VpnStatus.disconnected);
+  }
+
   private readonly handleStatus = (report: V2RayStatusReport): void => {
     const isConnected = report.state === 'CONNECTED';
     if (isConnected) this.tunnelMayRun = true;
@@ -274,12 +301,14 @@ export class V2RayService {
         // A tunnel nobody here asked for waits, unshown, until its account claims it.
         if (isConnected) this.unclaimedStartId = report.startId ?? unnamedStart;
         else if (report.startId === this.unclaimedStartId) this.unclaimedStartId = null;
-        if (!isConnected) this.statusController.add(VpnStatus.disconnected);
+        if (!isConnected) this.emitDown(false);
         return;
       case 'down':
-        // A start that was superseded came up after all: answer it with a stop, unshown.
-        if (isConnected) void this.stopTunnel();
-        else this.statusController.add(VpnStatus.disconnected);
+        // Another app's tunnel waits, unshown, like one found running; a start of this app's
+        // that was superseded came up after all: answer it with a stop, unshown.
+        if (isConnected && this.isForeign(report.startId)) this.unclaimedStartId = report.startId;
+        else if (isConnected) void this.stopTunnel();
+        else this.emitDown(false);
         return;
       case 'connecting': {
         // Reports of the tunnel being replaced are not this attempt's; the attempt's own start
@@ -295,9 +324,20 @@ export class V2RayService {
         return;
       }
       case 'up':
+        if (this.isForeign(report.startId) && report.startId !== intent.startId) {
+          // Another app's start took the tunnel: its own request is the latest.
+          this.intent = { kind: 'unknown' };
+          this.unclaimedStartId = isConnected ? report.startId : null;
+          this.emitDown(true);
+          return;
+        }
         if (report.startId !== intent.startId) return;
-        if (!isConnected) this.intent = { kind: 'unknown' };
-        this.statusController.add(isConnected ? VpnStatus.connected : VpnStatus.disconnected);
+        if (isConnected) {
+          this.statusController.add(VpnStatus.connected);
+          return;
+        }
+        this.intent = { kind: 'unknown' };
+        this.emitDown(false);
         return;
       default: {
         const unknown: never = intent;
@@ -306,6 +346,9 @@ export class V2RayService {
     }
   };
 }
+
+/** Enough to recognise the late reports of this app's own superseded starts. */
+const rememberedOwnStarts = 32;
 
 /** Stands for a running tunnel whose plug-in named no start: it matches no link. */
 const unnamedStart = '-';

@@ -12,6 +12,7 @@ import {
   InitializeHomeScreenEvent,
   LoadSubscriptionEvent,
   MeasureCountryDelaysEvent,
+  RefreshSubscriptionEvent,
   SelectCountryCodeEvent,
   StopMeasuringCountryDelaysEvent,
   VpnStatusChangedEvent,
@@ -25,6 +26,13 @@ export const maxParallelDelayMeasurements = 4;
 
 /** Shown when a tunnel goes down without the user asking, and no reconnect brings it back. */
 const connectionLostMessage = 'The VPN connection was lost';
+
+/** Shown when a refresh finds the subscription over while a tunnel runs. */
+const subscriptionEndedMessage = 'Your subscription has ended, so the VPN was disconnected';
+
+/** Shown when a refresh finds the connected country no longer offered. */
+const countryWithdrawnMessage =
+  'Your subscription no longer offers this country, so the VPN was disconnected';
 
 /** Shown while the app tries to bring a dropped tunnel back. */
 const reconnectingMessage = 'Reconnecting…';
@@ -58,6 +66,7 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     super(new HomeScreenInitialState());
     this.on(InitializeHomeScreenEvent, (_event, emit) => this._onInitializeHomeScreen(emit));
     this.on(LoadSubscriptionEvent, (_event, emit) => this._onLoadSubscription(emit));
+    this.on(RefreshSubscriptionEvent, (_event, emit) => this._onRefreshSubscription(emit));
     this.on(SelectCountryCodeEvent, (event, emit) => this._onSelectCountryCode(event, emit));
     this.on(ConnectVpnEvent, (event, emit) => this._onConnectVpn(event, emit));
     this.on(DisconnectVpnEvent, (_event, emit) => this._onDisconnectVpn(emit));
@@ -113,6 +122,49 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     const storedCode = await this.useCaseFactory.getSelectedCountry.call();
     emit(this.state.copyWith({ selectedCountryCode: storedCode }));
     await this._claimRunningTunnel(emit);
+  }
+
+  /**
+   * A failed refresh changes nothing. One that ends the subscription, or withdraws the
+   * connected country, stops the tunnel and says why; a tunnel whose own link was withdrawn
+   * moves to the country's endpoints that are left.
+   */
+  private async _onRefreshSubscription(emit: Emit<HomeScreenState>): Promise<void> {
+    // A refresh never cuts into a connect the user is waiting for.
+    const connecting = () => this.state.vpnStatus === VpnStatus.connecting;
+    if (this.state.isLoading || connecting()) return;
+    const result = await this.useCaseFactory.loadSubscription.call();
+    if (result.kind === 'failure' || connecting()) return;
+    const subscription = result.value;
+    const ended =
+      subscription === undefined || subscription.expireTime.isBefore(new Date(this.clock()));
+    emit(
+      this.state.copyWith({
+        subscription,
+        subscriptionEnded: subscription === undefined,
+        loadFailed: false,
+      }),
+    );
+    if (this.state.vpnStatus !== VpnStatus.connected) return;
+    const country = this.state.selectedCountryCode;
+    const withdrawn = country === undefined || this._poolOf(country).length === 0;
+    if (ended || withdrawn) {
+      this.tunnelRequestCount += 1;
+      emit(
+        this.state.copyWith({
+          vpnStatus: VpnStatus.disconnected,
+          error: ended ? subscriptionEndedMessage : countryWithdrawnMessage,
+        }),
+      );
+      await this.useCaseFactory.disconnectVpn.call();
+      return;
+    }
+    const request = this.tunnelRequestCount;
+    const links = (subscription?.vpnData ?? []).map((endpoint) => endpoint.link);
+    const running = await this.useCaseFactory.claimRunningTunnel.call(links);
+    if (running === undefined && request === this.tunnelRequestCount) {
+      await this._connect((this.tunnelRequestCount += 1), country, emit);
+    }
   }
 
   /**
@@ -285,7 +337,12 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     if (current === VpnStatus.connecting && event.status !== VpnStatus.connected) return;
     // A disconnect the user asks for shows "disconnected" at once, so a report other than
     // connected that still finds the model connected is a drop nobody asked for.
-    const dropped = current === VpnStatus.connected && event.status !== VpnStatus.connected;
+    // A tunnel that another page of the app took over is no loss: that page's request is
+    // the latest.
+    const dropped =
+      current === VpnStatus.connected &&
+      event.status !== VpnStatus.connected &&
+      !this.useCaseFactory.isTunnelTakenOver.call();
     const countryCode = this.state.selectedCountryCode;
     if (dropped && countryCode !== undefined && this._poolOf(countryCode).length > 0) {
       await this._reconnect(countryCode, emit);

@@ -8,6 +8,12 @@ export class InitializeHomeScreenEvent extends HomeScreenEvent {}
 /** Sent by the model itself once the tunnel plug-in is ready, and by "Try again" after a failed load. */
 export class LoadSubscriptionEvent extends HomeScreenEvent {}
 
+/**
+ * Sent by the home screen when it comes back after a while away, and every hour while open:
+ * loads the subscription again without the loading look.
+ */
+export class RefreshSubscriptionEvent extends HomeScreenEvent {}
+
 export class SelectCountryCodeEvent extends HomeScreenEvent {
   constructor(readonly countryCode: string) {
     super();

@@ -71,11 +71,15 @@ export class HomeScreenState {
       countryDelays?: CountryDelays;
       connectFailure?: ConnectFailure;
       trafficCapture?: TrafficCapture;
+      /** The account no longer has an active subscription: `subscription` becomes none. */
+      subscriptionEnded?: boolean;
     } = {},
   ): HomeScreenState {
     return new HomeScreenState({
       isLoading: changes.isLoading ?? this.isLoading,
-      subscription: changes.subscription ?? this.subscription,
+      subscription: changes.subscriptionEnded
+        ? undefined
+        : (changes.subscription ?? this.subscription),
       selectedCountryCode: changes.selectedCountryCode ?? this.selectedCountryCode,
       vpnStatus: changes.vpnStatus ?? this.vpnStatus,
       error: changes.error,
