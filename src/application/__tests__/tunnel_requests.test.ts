@@ -61,7 +61,6 @@ type Stage = 'permission' | 'start' | 'report';
 
 const requests: [string, (setup: Setup) => Promise<void>][] = [
   ['Cancel', async ({ home }) => home.bloc.add(new DisconnectVpnEvent())],
-  ['a country choice', async ({ home }) => home.bloc.add(new SelectCountryCodeEvent('JP'))],
   [
     'sign-out',
     async ({ authBloc, home }) => {
@@ -85,7 +84,7 @@ async function connectHeldAt(setup: Setup, stage: Stage) {
   if (stage === 'permission')
     setup.plugin.requestPermission.mockReturnValueOnce(permission.promise);
   if (stage === 'start') setup.plugin.start.mockReturnValueOnce(start.promise);
-  setup.home.bloc.add(new ConnectVpnEvent(germany));
+  setup.home.bloc.add(new ConnectVpnEvent('DE'));
   await flushMicrotasks();
   expect(setup.home.bloc.state.vpnStatus).toBe('connecting');
   return async () => {
@@ -94,6 +93,10 @@ async function connectHeldAt(setup: Setup, stage: Stage) {
     await flushMicrotasks();
   };
 }
+
+/** The id of the latest start; none when the attempt was superseded before it started. */
+const latestStartId = (setup: Setup) =>
+  setup.plugin.start.mock.calls.length === 0 ? null : startIdOf(setup.plugin);
 
 const remarksStarted = (setup: Setup) =>
   setup.plugin.start.mock.calls.map(([options]) => options.remark);
@@ -113,7 +116,7 @@ describe('a connect and the requests that follow it', () => {
       await flushMicrotasks();
       await release();
       // The superseded start comes up late: it is stopped and never shown.
-      setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
+      setup.report({ state: 'CONNECTED', startId: latestStartId(setup) });
       await flushMicrotasks();
       jest.advanceTimersByTime(connectTimeLimitMs);
       await flushMicrotasks();
@@ -127,18 +130,22 @@ describe('a connect and the requests that follow it', () => {
 
       // Whatever the home screen is next, it shows "Not Connected" and hears nothing else.
       const next = await setup.openHome();
-      setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
+      setup.report({ state: 'CONNECTED', startId: latestStartId(setup) });
       await flushMicrotasks();
       expect(next.bloc.state.vpnStatus).toBe('disconnected');
       expect(setup.plugin.stop).toHaveBeenCalledTimes(stops + 1);
     });
   });
 
-  describe('a second Connect', () => {
+  // Choosing a country while connecting switches to it, as a Connect does.
+  describe.each([
+    ['a second Connect', () => new ConnectVpnEvent('JP'), 'DE'],
+    ['a country choice', () => new SelectCountryCodeEvent('JP'), 'JP'],
+  ])('%s', (_name, later, chosen) => {
     it.each(stages)('while waiting for %s leaves the later tunnel', async (_stage, stage) => {
       const setup = await signedInHome();
       const release = await connectHeldAt(setup, stage);
-      setup.home.bloc.add(new ConnectVpnEvent(japan));
+      setup.home.bloc.add(later());
       await flushMicrotasks();
       await release();
       setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
@@ -148,11 +155,13 @@ describe('a connect and the requests that follow it', () => {
       expect(remarksStarted(setup)).toHaveLength(stage === 'permission' ? 1 : 2);
       expect(setup.plugin.stop).not.toHaveBeenCalled();
       expect(setup.home.bloc.state.vpnStatus).toBe('connected');
+      expect(setup.home.bloc.state.selectedCountryCode).toBe(chosen);
       expect(setup.home.states.map((state) => state.error).filter(Boolean)).toEqual([]);
+      expect(setup.home.states.map((state) => state.connectFailure).filter(Boolean)).toEqual([]);
     });
   });
 
-  it('ends in "Failed to connect" and stops when no CONNECTED came within 30 s', async () => {
+  it('ends in a failure for the notice and stops when no CONNECTED came in time', async () => {
     const setup = await signedInHome();
     await connectHeldAt(setup, 'report');
     jest.advanceTimersByTime(connectTimeLimitMs);
@@ -161,16 +170,17 @@ describe('a connect and the requests that follow it', () => {
     setup.report({ state: 'DISCONNECTED', startId: startIdOf(setup.plugin) });
     await flushMicrotasks();
     expect(setup.home.bloc.state.vpnStatus).toBe('disconnected');
-    expect(setup.home.states.map((state) => state.error).filter(Boolean)).toEqual([
-      'Failed to connect',
+    expect(setup.home.states.map((state) => state.connectFailure).filter(Boolean)).toEqual([
+      { problem: { kind: 'none' }, countryCode: 'DE' },
     ]);
+    expect(setup.home.states.map((state) => state.error).filter(Boolean)).toEqual([]);
   });
 
   it('ends a refused permission in "Not Connected" with no notice', async () => {
     const setup = await signedInHome();
     setup.plugin.requestPermission.mockResolvedValueOnce(false);
     const shownBefore = setup.home.states.length;
-    setup.home.bloc.add(new ConnectVpnEvent(germany));
+    setup.home.bloc.add(new ConnectVpnEvent('DE'));
     await flushMicrotasks();
     const after = setup.home.states.slice(shownBefore);
     expect(after.map((state) => [state.vpnStatus, state.error])).toEqual([
@@ -179,16 +189,47 @@ describe('a connect and the requests that follow it', () => {
     ]);
   });
 
-  it('shows a drop of the connected tunnel as lost', async () => {
+  /** Connected to Germany, whose tunnel then goes down by itself. */
+  async function droppedTunnel() {
     const setup = await signedInHome();
-    setup.home.bloc.add(new ConnectVpnEvent(germany));
+    setup.home.bloc.add(new ConnectVpnEvent('DE'));
     await flushMicrotasks();
     setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
     await flushMicrotasks();
     expect(setup.home.bloc.state.vpnStatus).toBe('connected');
+    const shownBefore = setup.home.states.length;
     setup.report({ state: 'DISCONNECTED', startId: startIdOf(setup.plugin) });
     await flushMicrotasks();
+    const shown = () =>
+      setup.home.states.slice(shownBefore).map((state) => [state.vpnStatus, state.error]);
+    return { setup, shown };
+  }
+
+  it('brings a dropped tunnel back, with no notice once it is up', async () => {
+    const { setup, shown } = await droppedTunnel();
+    expect(remarksStarted(setup)).toEqual(['Germany', 'Germany']);
+    expect(shown()).toEqual([['connecting', 'Reconnecting…']]);
+    setup.report({ state: 'CONNECTED', startId: startIdOf(setup.plugin) });
+    await flushMicrotasks();
+    expect(shown()).toEqual([
+      ['connecting', 'Reconnecting…'],
+      ['connected', undefined],
+    ]);
+  });
+
+  it('shows a drop as lost once three rounds brought nothing back', async () => {
+    const { setup, shown } = await droppedTunnel();
+    for (const pause of [1000, 3000, 0]) {
+      setup.report({ state: 'DISCONNECTED', startId: startIdOf(setup.plugin) });
+      await flushMicrotasks();
+      jest.advanceTimersByTime(pause);
+      await flushMicrotasks();
+    }
+    expect(remarksStarted(setup)).toEqual(['Germany', 'Germany', 'Germany', 'Germany']);
     expect(setup.home.bloc.state.vpnStatus).toBe('disconnected');
-    expect(setup.home.bloc.state.error).toBe('The VPN connection was lost');
+    expect(shown()).toEqual([
+      ['connecting', 'Reconnecting…'],
+      ['disconnected', 'The VPN connection was lost'],
+    ]);
   });
 });

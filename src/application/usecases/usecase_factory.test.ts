@@ -12,6 +12,7 @@ const fields = [
   'disconnectVpn',
   'claimRunningTunnel',
   'getTrafficCapture',
+  'isTunnelTakenOver',
   'getVpnStatusStream',
   'initializeVpn',
   'measureLinkDelay',

@@ -4,8 +4,10 @@ import { VpnData } from '../../../domain/entities/vpn_data_entity';
 import { CountryDelays } from '../../../domain/value_objects/country_delays';
 import { DateTime } from '../../../domain/value_objects/date_time';
 import { LinkDelay } from '../../../domain/value_objects/link_delay';
+import type { TrafficCapture } from '../../../domain/value_objects/traffic_capture';
 import { failureResult, successResult } from '../../../domain/value_objects/result';
 import { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
+import { debugLog } from '../../../platform/debug_log/debug_log';
 import { deferred, flushMicrotasks } from '../../../test_support/deferred';
 import { HomeScreenBloc } from './home_screen_bloc';
 import {
@@ -20,8 +22,18 @@ import {
 import { HomeScreenInitialState, HomeScreenState } from './home_screen_state';
 import { homeFixture } from '../../../test_support/home_screen_test_fixture';
 
+jest.mock('../../../platform/debug_log/debug_log', () => ({ debugLog: jest.fn() }));
+
 const subscription = new Subscription(new DateTime(Date.UTC(2031, 0, 1), true), [
   new VpnData('vless://de', 'DE'),
+]);
+
+/** Two countries, one with three endpoints, in the subscription's order. */
+const threeGermanEndpoints = new Subscription(new DateTime(Date.UTC(2031, 0, 1), true), [
+  new VpnData('vless://de-1', 'DE'),
+  new VpnData('vless://fr', 'FR'),
+  new VpnData('vless://de-2', 'DE'),
+  new VpnData('vless://de-3', 'DE'),
 ]);
 
 function fields(state: HomeScreenState) {
@@ -34,9 +46,9 @@ function fields(state: HomeScreenState) {
   };
 }
 
-function setUp() {
+function setUp(clock?: () => number) {
   const fixture = homeFixture();
-  const bloc = new HomeScreenBloc(fixture.factory);
+  const bloc = new HomeScreenBloc(fixture.factory, clock);
   const states: HomeScreenState[] = [];
   bloc.subscribe((state) => states.push(state));
   return { ...fixture, bloc, states, emitted: () => states.map(fields) };
@@ -49,6 +61,37 @@ async function startLoad(home: ReturnType<typeof setUp>): Promise<void> {
   home.initialize.latest.resolve();
   await flushMicrotasks();
 }
+
+/** A model that loaded `loadedSubscription` with `storedCode` chosen and found no tunnel. */
+async function loadedHome(
+  loadedSubscription: Subscription = threeGermanEndpoints,
+  storedCode: string | undefined = 'DE',
+  clock?: () => number,
+) {
+  const home = setUp(clock);
+  await startLoad(home);
+  home.loadSubscription.latest.resolve(successResult(loadedSubscription));
+  await flushMicrotasks();
+  home.getSelectedCountry.latest.resolve(storedCode);
+  await flushMicrotasks();
+  home.claimRunningTunnel.latest.resolve(undefined);
+  await flushMicrotasks();
+  return home;
+}
+
+type Home = ReturnType<typeof setUp>;
+
+/** Connects to `countryCode` and lets the tunnel come up, as the service reports it. */
+async function connectedTo(home: Home, countryCode: string): Promise<void> {
+  home.bloc.add(new ConnectVpnEvent(countryCode));
+  await flushMicrotasks();
+  home.connect.latest.resolve(VpnConnectOutcome.connected);
+  home.statusStream.push('connected');
+  await flushMicrotasks();
+  expect(home.bloc.state.vpnStatus).toBe('connected');
+}
+
+const linksOf = (home: Home) => home.connect.calls.map((call) => call.args[0]);
 
 const loading = { isLoading: true, vpnStatus: 'disconnected' };
 
@@ -133,18 +176,19 @@ describe('HomeScreenBloc', () => {
   it('shows a failed load once, then disconnects with the error cleared', async () => {
     const home = setUp();
     await startLoad(home);
-    home.bloc.add(new ConnectVpnEvent('vless://running'));
+    home.statusStream.push('connected');
     await flushMicrotasks();
 
     home.loadSubscription.latest.resolve(failureResult(new Failure('server down')));
     await flushMicrotasks();
 
     expect(home.emitted().slice(-2)).toEqual([
-      { isLoading: false, vpnStatus: 'connecting', error: 'server down' },
+      { isLoading: false, vpnStatus: 'connected', error: 'server down' },
       { isLoading: false, vpnStatus: 'disconnected' },
     ]);
     expect(home.disconnect.calls).toHaveLength(1);
     expect(home.getSelectedCountry.calls).toHaveLength(0);
+    expect(home.claimRunningTunnel.calls).toHaveLength(0);
   });
 
   it('marks a failed load, and a load tried again clears the mark when it succeeds', async () => {
@@ -226,18 +270,21 @@ describe('HomeScreenBloc', () => {
     expect(home.bloc.state.selectedCountryCode).toBe('DE');
   });
 
-  it('shows connecting, then the statuses that arrive while connect waits', async () => {
-    const home = setUp();
-    home.bloc.add(new ConnectVpnEvent('vless://de'));
+  it('shows connecting until the tunnel is up, whatever else the stream reports meanwhile', async () => {
+    const home = await loadedHome();
+    const shown = home.states.length;
+    home.bloc.add(new ConnectVpnEvent('DE'));
     await flushMicrotasks();
+    // The attempt moves on to the next endpoint at a drop; only its outcome ends it.
     home.statusStream.push('disconnected');
+    await flushMicrotasks();
+    expect(home.bloc.state.vpnStatus).toBe('connecting');
     home.statusStream.push('connected');
     await flushMicrotasks();
 
-    expect(home.connect.calls.map((call) => call.args)).toEqual([['vless://de']]);
-    expect(home.emitted().map((state) => state.vpnStatus)).toEqual([
+    expect(linksOf(home)).toEqual([['vless://de-1', 'vless://de-2', 'vless://de-3']]);
+    expect(home.states.slice(shown).map((state) => state.vpnStatus)).toEqual([
       'connecting',
-      'disconnected',
       'connected',
     ]);
   });
@@ -245,33 +292,57 @@ describe('HomeScreenBloc', () => {
   it.each<[string, VpnConnectOutcome, object[]]>([
     ['connected, leaving the status to the stream', VpnConnectOutcome.connected, []],
     ['superseded, leaving the state to the later request', VpnConnectOutcome.superseded, []],
-    [
-      'refused, with no notice',
-      VpnConnectOutcome.refused,
-      [{ isLoading: true, vpnStatus: 'disconnected' }],
-    ],
-    [
-      'failed, with the notice',
-      VpnConnectOutcome.failed,
-      [{ isLoading: true, vpnStatus: 'disconnected', error: 'Failed to connect' }],
-    ],
+    ['refused, with no notice', VpnConnectOutcome.refused, [{ vpnStatus: 'disconnected' }]],
+    ...(
+      [
+        ['failed', { kind: 'none' }],
+        ['failed on an unreadable link', { kind: 'unreadableLink' }],
+        ['failed on a port in use', { kind: 'proxyPortInUse', port: 10808 }],
+      ] as const
+    ).map(([name, problem]): [string, VpnConnectOutcome, object[]] => [
+      `${name}, with the failure for the notice`,
+      VpnConnectOutcome.failedWith(problem),
+      [{ vpnStatus: 'disconnected', connectFailure: { problem, countryCode: 'DE' } }],
+    ]),
   ])('ends a connect that comes back %s', async (_name, outcome, after) => {
-    const home = setUp();
-    home.bloc.add(new ConnectVpnEvent('vless://de'));
+    const home = await loadedHome();
+    const shown = home.states.length;
+    home.bloc.add(new ConnectVpnEvent('DE'));
     await flushMicrotasks();
     home.connect.latest.resolve(outcome);
     await flushMicrotasks();
 
-    expect(home.emitted()).toEqual([{ isLoading: true, vpnStatus: 'connecting' }, ...after]);
+    const emitted = home.states.slice(shown).map((state) => ({
+      vpnStatus: state.vpnStatus,
+      ...(state.connectFailure === undefined ? {} : { connectFailure: state.connectFailure }),
+      ...(state.error === undefined ? {} : { error: state.error }),
+    }));
+    expect(emitted).toEqual([{ vpnStatus: 'connecting' }, ...after]);
+  });
+
+  it('clears the failure with the next emit, as it does an error', async () => {
+    const home = await loadedHome();
+    home.bloc.add(new ConnectVpnEvent('DE'));
+    await flushMicrotasks();
+    home.connect.latest.resolve(VpnConnectOutcome.failed);
+    await flushMicrotasks();
+    expect(home.bloc.state.connectFailure).toEqual({
+      problem: { kind: 'none' },
+      countryCode: 'DE',
+    });
+
+    home.bloc.add(new SelectCountryCodeEvent('FR'));
+    await flushMicrotasks();
+    expect(home.bloc.state.connectFailure).toBeUndefined();
   });
 
   it.each([
     ['Cancel', () => new DisconnectVpnEvent()],
-    ['a country choice', () => new SelectCountryCodeEvent('JP')],
-    ['a second Connect', () => new ConnectVpnEvent('vless://jp')],
+    ['a country choice', () => new SelectCountryCodeEvent('FR')],
+    ['a second Connect', () => new ConnectVpnEvent('DE')],
   ])('shows no outcome of a connect that %s came after', async (_name, later) => {
-    const home = setUp();
-    home.bloc.add(new ConnectVpnEvent('vless://de'));
+    const home = await loadedHome();
+    home.bloc.add(new ConnectVpnEvent('DE'));
     await flushMicrotasks();
     home.bloc.add(later());
     await flushMicrotasks();
@@ -282,7 +353,23 @@ describe('HomeScreenBloc', () => {
     expect(home.states).toHaveLength(shown);
   });
 
+  it.each([
+    ['no subscription', undefined],
+    ['a country no endpoint carries', 'NL'],
+    ['a code that differs only in case', 'de'],
+  ])('connects to nothing for %s, and stops the tunnel', async (_name, code) => {
+    const home = code === undefined ? setUp() : await loadedHome();
+    home.bloc.add(new ConnectVpnEvent(code ?? 'DE'));
+    await flushMicrotasks();
+
+    expect(home.connect.calls).toHaveLength(0);
+    expect(home.disconnect.calls).toHaveLength(1);
+    expect(home.bloc.state.vpnStatus).toBe('disconnected');
+    expect(debugLog).toHaveBeenCalledWith('No config found for selected country');
+  });
+
   it('tells of a tunnel that went down unasked, but not of one the user stopped', async () => {
+    // Nothing is loaded yet, so there is nothing to reconnect to.
     const home = setUp();
     home.statusStream.push('connected');
     await flushMicrotasks();
@@ -304,8 +391,8 @@ describe('HomeScreenBloc', () => {
   });
 
   it('tells of no loss for a report that comes while connecting', async () => {
-    const home = setUp();
-    home.bloc.add(new ConnectVpnEvent('vless://de'));
+    const home = await loadedHome();
+    home.bloc.add(new ConnectVpnEvent('DE'));
     await flushMicrotasks();
     home.statusStream.push('disconnected');
     await flushMicrotasks();
@@ -323,24 +410,22 @@ describe('HomeScreenBloc', () => {
     expect(home.disconnect.calls).toHaveLength(1);
   });
 
-  it('stores a choice and stops the tunnel, also when the same country is chosen again', async () => {
-    const home = setUp();
+  it('only stores a choice made while not connected, also when the same country is chosen again', async () => {
+    const home = await loadedHome(threeGermanEndpoints, undefined);
     for (const round of [1, 2]) {
-      home.statusStream.push('connected');
-      await flushMicrotasks();
       home.bloc.add(new SelectCountryCodeEvent('DE'));
       await flushMicrotasks();
       expect(fields(home.bloc.state)).toMatchObject({
         selectedCountryCode: 'DE',
         vpnStatus: 'disconnected',
       });
-      // The tunnel is stopped only once the choice is stored.
-      expect(home.disconnect.calls).toHaveLength(round - 1);
+      expect(home.saveSelectedCountry.calls).toHaveLength(round);
       home.saveSelectedCountry.latest.resolve();
       await flushMicrotasks();
-      expect(home.disconnect.calls).toHaveLength(round);
     }
     expect(home.saveSelectedCountry.calls.map((call) => call.args)).toEqual([['DE'], ['DE']]);
+    expect(home.connect.calls).toHaveLength(0);
+    expect(home.disconnect.calls).toHaveLength(0);
   });
 
   it('clears an error with the next emit, whatever its cause', async () => {
@@ -538,5 +623,325 @@ describe('HomeScreenBloc delay measurements', () => {
     await flushMicrotasks();
     expect(home.measureDelay.calls).toHaveLength(0);
     expect(home.bloc.state.countryDelays.isComplete).toBe(true);
+  });
+});
+
+describe('HomeScreenBloc country choice while a tunnel runs', () => {
+  /** Notes, in order, each connect's links and each store of a choice. */
+  function recordOrder(home: Home): string[] {
+    const order: string[] = [];
+    const { vpn, country } = home.repositories;
+    const connect = vpn.connect;
+    const store = country.saveSelectedCountry;
+    vpn.connect = (links, options) => {
+      order.push(`connect ${links.join(' ')}`);
+      return connect(links, options);
+    };
+    country.saveSelectedCountry = (code) => {
+      order.push(`store ${code}`);
+      return store(code);
+    };
+    return order;
+  }
+
+  const connecting = async (home: Home, countryCode: string) => {
+    home.bloc.add(new ConnectVpnEvent(countryCode));
+    await flushMicrotasks();
+  };
+
+  describe.each([
+    ['connected', connectedTo],
+    ['connecting', connecting],
+  ])('while %s', (_status, bringUp) => {
+    async function switchedToFrance() {
+      const home = await loadedHome();
+      await bringUp(home, 'DE');
+      const order = recordOrder(home);
+      home.bloc.add(new SelectCountryCodeEvent('FR'));
+      await flushMicrotasks();
+      return { home, order };
+    }
+
+    it('connects to the new country at once, before the choice is stored, with no stop between', async () => {
+      const { home, order } = await switchedToFrance();
+      expect(order).toEqual(['connect vless://fr', 'store FR']);
+      expect(home.disconnect.calls).toHaveLength(0);
+      expect(fields(home.bloc.state)).toMatchObject({
+        selectedCountryCode: 'FR',
+        vpnStatus: 'connecting',
+        error: undefined,
+      });
+
+      home.connect.latest.resolve(VpnConnectOutcome.connected);
+      home.statusStream.push('connected');
+      await flushMicrotasks();
+      expect(fields(home.bloc.state)).toMatchObject({
+        selectedCountryCode: 'FR',
+        vpnStatus: 'connected',
+      });
+    });
+
+    it('shows a failed switch as not connected with its notice, and keeps the new country', async () => {
+      const { home } = await switchedToFrance();
+      home.saveSelectedCountry.latest.resolve();
+      home.connect.latest.resolve(VpnConnectOutcome.failed);
+      await flushMicrotasks();
+      expect(home.bloc.state).toMatchObject({
+        selectedCountryCode: 'FR',
+        vpnStatus: 'disconnected',
+        connectFailure: { problem: { kind: 'none' }, countryCode: 'FR' },
+      });
+      // The earlier country is not brought back behind the user's back.
+      expect(linksOf(home).at(-1)).toEqual(['vless://fr']);
+    });
+
+    it.each([
+      ['slow', () => undefined],
+      ['failing', (home: Home) => home.saveSelectedCountry.latest.reject(new Error('disk full'))],
+    ])('goes on with the tunnel whatever a %s store does', async (_name, settleStore) => {
+      jest.mocked(debugLog).mockClear();
+      const { home } = await switchedToFrance();
+      settleStore(home);
+      await flushMicrotasks();
+      home.connect.latest.resolve(VpnConnectOutcome.connected);
+      home.statusStream.push('connected');
+      await flushMicrotasks();
+
+      expect(fields(home.bloc.state)).toMatchObject({
+        selectedCountryCode: 'FR',
+        vpnStatus: 'connected',
+        error: undefined,
+      });
+      const logged = jest.mocked(debugLog).mock.calls.map(([line]) => line);
+      expect(logged).toEqual(
+        _name === 'failing' ? ['Failed to store the chosen country: Error: disk full'] : [],
+      );
+    });
+  });
+});
+
+describe('HomeScreenBloc after a drop nobody asked for', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const germany = ['vless://de-1', 'vless://de-2', 'vless://de-3'];
+
+  /** A model connected to Germany whose tunnel just went down by itself. */
+  async function dropped() {
+    const home = await loadedHome(threeGermanEndpoints, 'DE', () => Date.now());
+    await connectedTo(home, 'DE');
+    const shown = home.states.length;
+    home.statusStream.push('disconnected');
+    await flushMicrotasks();
+    const shownSince = () =>
+      home.states.slice(shown).map((state) => [state.vpnStatus, state.error]);
+    return { home, shownSince };
+  }
+
+  /** Lets what is due run first, so a pause starts before the clock moves on. */
+  const wait = async (milliseconds: number) => {
+    await flushMicrotasks();
+    jest.advanceTimersByTime(milliseconds);
+    await flushMicrotasks();
+  };
+
+  const reconnectCalls = (home: Home) => home.connect.calls.slice(1).map((call) => call.args);
+
+  it('tries the same country again at once, showing connecting with "Reconnecting…"', async () => {
+    const { home, shownSince } = await dropped();
+    expect(reconnectCalls(home)).toEqual([[germany, { timeLimitMs: 30_000 }]]);
+    expect(shownSince()).toEqual([['connecting', 'Reconnecting…']]);
+
+    home.connect.latest.resolve(VpnConnectOutcome.connected);
+    home.statusStream.push('connected');
+    await flushMicrotasks();
+    await wait(30_000);
+    expect(shownSince()).toEqual([
+      ['connecting', 'Reconnecting…'],
+      ['connected', undefined],
+    ]);
+    expect(home.connect.calls).toHaveLength(2);
+  });
+
+  it('tries three rounds with pauses of 1 s and 3 s, then tells that the connection was lost', async () => {
+    const { home, shownSince } = await dropped();
+    home.connect.latest.resolve(VpnConnectOutcome.failed);
+    await wait(999);
+    expect(reconnectCalls(home)).toHaveLength(1);
+    await wait(1);
+    expect(reconnectCalls(home).at(-1)).toEqual([germany, { timeLimitMs: 29_000 }]);
+
+    home.connect.latest.resolve(VpnConnectOutcome.failed);
+    await wait(2999);
+    expect(reconnectCalls(home)).toHaveLength(2);
+    await wait(1);
+    expect(reconnectCalls(home).at(-1)).toEqual([germany, { timeLimitMs: 26_000 }]);
+
+    home.connect.latest.resolve(VpnConnectOutcome.failed);
+    await wait(60_000);
+    expect(reconnectCalls(home)).toHaveLength(3);
+    expect(shownSince()).toEqual([
+      ['connecting', 'Reconnecting…'],
+      ['disconnected', 'The VPN connection was lost'],
+    ]);
+    expect(home.bloc.state.connectFailure).toBeUndefined();
+  });
+
+  it('starts no round once the 30 s are used up', async () => {
+    const { home, shownSince } = await dropped();
+    await wait(29_500);
+    home.connect.latest.resolve(VpnConnectOutcome.failed);
+    await wait(500);
+    expect(reconnectCalls(home)).toHaveLength(1);
+    expect(shownSince().at(-1)).toEqual(['disconnected', 'The VPN connection was lost']);
+  });
+
+  it('gives up at a refused permission', async () => {
+    const { home, shownSince } = await dropped();
+    home.connect.latest.resolve(VpnConnectOutcome.refused);
+    await wait(10_000);
+    expect(reconnectCalls(home)).toHaveLength(1);
+    expect(shownSince().at(-1)).toEqual(['disconnected', 'The VPN connection was lost']);
+  });
+
+  const laterRequests: [string, (home: Home) => Promise<void>, string[][]][] = [
+    ['a Disconnect', async (home) => home.bloc.add(new DisconnectVpnEvent()), []],
+    ['a choice', async (home) => home.bloc.add(new SelectCountryCodeEvent('FR')), [['vless://fr']]],
+    ['a Connect', async (home) => home.bloc.add(new ConnectVpnEvent('DE')), [germany]],
+    ['sign-out', (home) => home.bloc.close(), []],
+  ];
+
+  describe.each([
+    ['the pause', 'pause'],
+    ['a round', 'round'],
+  ])('during %s', (_name, stage) => {
+    it.each(laterRequests)('%s wins', async (_request, request, connectsAsked) => {
+      const { home } = await dropped();
+      if (stage === 'pause') {
+        home.connect.latest.resolve(VpnConnectOutcome.failed);
+        await wait(500);
+      }
+      const asked = home.connect.calls.length;
+      await request(home);
+      await flushMicrotasks();
+      // The service ends a connect that a later request took over.
+      home.connect.calls[1]!.result.resolve(VpnConnectOutcome.superseded);
+      await wait(60_000);
+
+      expect(home.connect.calls.slice(asked).map((call) => call.args[0])).toEqual(connectsAsked);
+      expect(home.states.map((state) => state.error)).not.toContain('The VPN connection was lost');
+    });
+  });
+});
+
+describe('HomeScreenBloc endpoint order at Connect', () => {
+  const measuredAt = 1_800_000_000_000;
+
+  it.each<[string, number, string[]]>([
+    [
+      'just measured: fastest first, the silent last',
+      0,
+      ['vless://de-3', 'vless://de-2', 'vless://de-1'],
+    ],
+    [
+      'measured 10 minutes ago: still fastest first',
+      600_000,
+      ['vless://de-3', 'vless://de-2', 'vless://de-1'],
+    ],
+    [
+      'measured longer ago: the subscription order',
+      600_001,
+      ['vless://de-1', 'vless://de-2', 'vless://de-3'],
+    ],
+  ])('tries the endpoints %s', async (_name, age, pool) => {
+    let now = measuredAt;
+    const home = await loadedHome(threeGermanEndpoints, 'DE', () => now);
+    home.bloc.add(new MeasureCountryDelaysEvent());
+    await flushMicrotasks();
+    const delays: Record<string, LinkDelay> = {
+      'vless://de-1': LinkDelay.timeout,
+      'vless://fr': LinkDelay.measured(20),
+      'vless://de-2': LinkDelay.measured(80),
+      'vless://de-3': LinkDelay.measured(45),
+    };
+    for (const call of home.measureDelay.calls) call.result.resolve(delays[call.args[0]]!);
+    await flushMicrotasks();
+    home.bloc.add(new StopMeasuringCountryDelaysEvent());
+
+    now += age;
+    home.bloc.add(new ConnectVpnEvent('DE'));
+    await flushMicrotasks();
+    expect(linksOf(home)).toEqual([pool]);
+  });
+
+  it('keeps the subscription order when nothing was measured', async () => {
+    const home = await loadedHome();
+    home.bloc.add(new ConnectVpnEvent('DE'));
+    await flushMicrotasks();
+    expect(linksOf(home)).toEqual([['vless://de-1', 'vless://de-2', 'vless://de-3']]);
+  });
+});
+
+describe('HomeScreenBloc and a tunnel found running', () => {
+  /** A model whose load has shown the stored country and now asks about a running tunnel. */
+  async function claiming() {
+    const home = setUp();
+    await startLoad(home);
+    home.loadSubscription.latest.resolve(successResult(threeGermanEndpoints));
+    await flushMicrotasks();
+    home.getSelectedCountry.latest.resolve('DE');
+    await flushMicrotasks();
+    return home;
+  }
+
+  it('asks with every link once the stored country is shown, and makes the claimed link’s country the choice', async () => {
+    const home = await claiming();
+    expect(home.bloc.state.selectedCountryCode).toBe('DE');
+    expect(home.claimRunningTunnel.calls.map((call) => call.args)).toEqual([
+      [['vless://de-1', 'vless://fr', 'vless://de-2', 'vless://de-3']],
+    ]);
+
+    home.claimRunningTunnel.latest.resolve('vless://fr');
+    await flushMicrotasks();
+    expect(home.bloc.state.selectedCountryCode).toBe('FR');
+    expect(home.saveSelectedCountry.calls.map((call) => call.args)).toEqual([['FR']]);
+  });
+
+  it('changes nothing when none of the links started a running tunnel', async () => {
+    const home = await claiming();
+    const shown = home.states.length;
+    home.claimRunningTunnel.latest.resolve(undefined);
+    await flushMicrotasks();
+    expect(home.states).toHaveLength(shown);
+    expect(home.saveSelectedCountry.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a choice', () => new SelectCountryCodeEvent('DE')],
+    ['a Connect', () => new ConnectVpnEvent('DE')],
+    ['a Disconnect', () => new DisconnectVpnEvent()],
+  ])('leaves the choice alone when %s came while it asked', async (_name, request) => {
+    const home = await claiming();
+    home.bloc.add(request());
+    await flushMicrotasks();
+    home.claimRunningTunnel.latest.resolve('vless://fr');
+    await flushMicrotasks();
+    expect(home.bloc.state.selectedCountryCode).toBe('DE');
+    expect(home.saveSelectedCountry.calls.map((call) => call.args[0])).not.toContain('FR');
+  });
+});
+
+describe('HomeScreenBloc traffic capture', () => {
+  it('reads what the tunnel captures at the load and again with every status', async () => {
+    const home = setUp();
+    let capture: TrafficCapture = { kind: 'wholeComputer', leftBlocked: true };
+    Object.defineProperty(home.repositories.vpn, 'trafficCapture', { get: () => capture });
+    await startLoad(home);
+    expect(home.bloc.state.trafficCapture).toEqual({ kind: 'wholeComputer', leftBlocked: true });
+
+    capture = { kind: 'wholeComputer', leftBlocked: false };
+    home.statusStream.push('connected');
+    await flushMicrotasks();
+    expect(home.bloc.state.trafficCapture).toBe(capture);
   });
 });
