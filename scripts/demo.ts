@@ -72,6 +72,8 @@ async function main(): Promise<void> {
     apiHost: `127.0.0.1:${port}`,
     webHost: `127.0.0.1:${backendPort}`,
     outputDir: webRoot,
+    // The demo's exits run on loopback.
+    allowPrivateEndpoints: true,
   });
 
   const stopping: (() => Promise<void>)[] = [];

@@ -136,6 +136,26 @@ describe('link-config', () => {
     expect(code).toBe(0);
   }, 30000);
 
+  it('reads links as the phone does, or as the desktop host does with --desktop', async () => {
+    const reality = `vless://${id}@v.example:443?security=reality&pbk=${'k'.repeat(43)}&type=tcp`;
+    const loopback = 'socks://127.0.0.1:1080';
+    const phone = await runLinkConfig([reality, loopback]);
+    const desktop = await runLinkConfig([
+      '--desktop',
+      '--allow-private-endpoints',
+      reality,
+      loopback,
+    ]);
+    expect(phone.lines).toEqual([
+      { remark: '', config: expect.any(Object) },
+      { error: expect.stringContaining('the server address is on this device') },
+    ]);
+    expect(desktop.lines).toEqual([
+      { error: 'vless link: security=reality needs REALITY, which V2Ray 4 cannot run' },
+      { remark: '', config: expect.any(Object) },
+    ]);
+  }, 30000);
+
   it('exits 0 when every link was read', async () => {
     const { code, lines } = await runLinkConfig(['socks://k.example:1080']);
     expect(code).toBe(0);

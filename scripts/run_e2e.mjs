@@ -12,7 +12,12 @@ const tapFile = '.e2e-results.tap';
 
 const port = Number(process.env.E2E_PORT ?? (await freePort()));
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  await buildWeb({ apiHost: `127.0.0.1:${port}`, outputDir, browserTest: true });
+  await buildWeb({
+    apiHost: `127.0.0.1:${port}`,
+    outputDir,
+    browserTest: true,
+    allowPrivateEndpoints: true,
+  });
 }
 
 const server = spawn(

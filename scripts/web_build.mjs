@@ -8,10 +8,17 @@ import { tsImport } from 'tsx/esm/api';
  * Builds the static web app into `outputDir` with the API at `apiHost` compiled in, and gives
  * its page the policy meta element for that API. The demo backend also serves the terms page,
  * so the web site's host is the API's unless given. A browser-test build takes the `*.e2e.ts`
- * stand-ins (metro.config.js); others never do.
+ * stand-ins (metro.config.js); others never do. `allowPrivateEndpoints` lets the app run share
+ * links whose servers are on loopback, as the demo's exits are.
  */
-export async function buildWeb({ apiHost, webHost = apiHost, outputDir, browserTest = false }) {
-  await exportWeb({ apiHost, webHost, outputDir, browserTest });
+export async function buildWeb({
+  apiHost,
+  webHost = apiHost,
+  outputDir,
+  browserTest = false,
+  allowPrivateEndpoints = false,
+}) {
+  await exportWeb({ apiHost, webHost, outputDir, browserTest, allowPrivateEndpoints });
   const { withPolicyMeta } = await typeScriptModule('../web_security/page_policy_meta.ts');
   const page = join(outputDir, 'index.html');
   const built = await readFile(page, 'utf8');
@@ -44,6 +51,7 @@ export async function exportWeb({
   webHost = apiHost,
   outputDir,
   browserTest = false,
+  allowPrivateEndpoints = false,
   projectDir = '.',
 }) {
   await mkdir(privateTemporaryFolder, { recursive: true });
@@ -58,6 +66,7 @@ export async function exportWeb({
           ...process.env,
           EXPO_PUBLIC_API_HOST: apiHost,
           EXPO_PUBLIC_WEB_HOST: webHost,
+          EXPO_PUBLIC_ALLOW_PRIVATE_ENDPOINTS: allowPrivateEndpoints ? '1' : '',
           EXPO_OFFLINE: '1',
           CI: '1',
           TMPDIR: privateTemporaryFolder,

@@ -1,3 +1,4 @@
+import { ipv4Bytes, ipv6Bytes } from './ip_address';
 import { ShareLinkError } from './share_link_error';
 import { splitHostAndPort } from './share_link_uri';
 
@@ -30,11 +31,7 @@ export function readServerPort(raw: string | number | undefined, label: string):
 }
 
 function isIpv4Address(text: string): boolean {
-  const parts = text.split('.');
-  return (
-    parts.length === 4 &&
-    parts.every((part) => /^(0|[1-9]\d{0,2})$/.test(part) && Number(part) <= 255)
-  );
+  return ipv4Bytes(text) !== undefined;
 }
 
 function isDomainName(text: string): boolean {
@@ -47,21 +44,7 @@ function isDomainName(text: string): boolean {
 }
 
 function isIpv6Address(text: string): boolean {
-  const halves = text.split('::');
-  if (halves.length > 2) return false;
-  const groupsOf = (half: string): string[] => (half === '' ? [] : half.split(':'));
-  const head = groupsOf(halves[0] ?? '');
-  const tail = halves.length === 2 ? groupsOf(halves[1] ?? '') : [];
-  const groups = [...head, ...tail];
-  let width = groups.length;
-  const last = groups[groups.length - 1];
-  if (last !== undefined && last.includes('.')) {
-    if (!isIpv4Address(last)) return false;
-    groups.pop();
-    width += 1;
-  }
-  if (!groups.every((group) => /^[0-9A-Fa-f]{1,4}$/.test(group))) return false;
-  return halves.length === 2 ? width <= 7 : width === 8;
+  return ipv6Bytes(text) !== undefined;
 }
 
 /** Reads a URI link's `host:port` (IPv6 in brackets) into the server address and port. */

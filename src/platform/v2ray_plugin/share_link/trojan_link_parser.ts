@@ -26,7 +26,7 @@ export function parseTrojanLink(link: string): ShareLinkEndpoint {
     address,
     port,
     protocol: { kind: 'trojan', password },
-    ...readStreamOptions(streamFieldsFromQuery(uri.query), {
+    ...readStreamOptions(streamFieldsFromQuery(uri.query, label), {
       label,
       defaultSecurity: 'tls',
       realityAllowed: true,

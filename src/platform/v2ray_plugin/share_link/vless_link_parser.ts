@@ -21,7 +21,7 @@ export function parseVlessLink(link: string): ShareLinkEndpoint {
   if (encryption !== '' && encryption.toLowerCase() !== 'none') {
     throw new ShareLinkError(`${label}: only the encryption "none" is supported`);
   }
-  const stream = readStreamOptions(streamFieldsFromQuery(uri.query), {
+  const stream = readStreamOptions(streamFieldsFromQuery(uri.query, label), {
     label,
     defaultSecurity: 'none',
     realityAllowed: true,
