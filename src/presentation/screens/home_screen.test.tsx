@@ -19,6 +19,10 @@ import { VpnData } from '../../domain/entities/vpn_data_entity';
 import { DateTime } from '../../domain/value_objects/date_time';
 import { failureResult, successResult } from '../../domain/value_objects/result';
 import type { VpnStatus } from '../../domain/value_objects/vpn';
+import {
+  VpnConnectOutcome,
+  type ConnectProblem,
+} from '../../domain/value_objects/vpn_connect_outcome';
 import { VpnRepositoryImpl } from '../../infrastructure/repositories/vpn_repository_impl';
 import { V2RayService } from '../../infrastructure/services/v2ray_service';
 import type {
@@ -117,6 +121,8 @@ async function load(
   await settle();
   fixture.getSelectedCountry.latest.resolve(storedCode);
   await settle();
+  fixture.claimRunningTunnel.latest.resolve(undefined);
+  await settle();
 }
 
 async function pushStatus(fixture: HomeFixture, status: VpnStatus): Promise<void> {
@@ -164,20 +170,83 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
   });
 
-  it.each<[string, [string, string][], string, string[]]>([
-    ['the first endpoint of the chosen code', endpoints, 'DE', ['vless://de-first']],
-    ['only an exact match of case', endpoints, 'de', ['vless://de-lower']],
+  it.each<[string, [string, string][], string, string[][]]>([
+    [
+      'every endpoint of the chosen code, in order',
+      endpoints,
+      'DE',
+      [['vless://de-first', 'vless://de-second']],
+    ],
+    ['only an exact match of case', endpoints, 'de', [['vless://de-lower']]],
     ['nothing for a code no endpoint carries', endpoints, 'NL', []],
     ['nothing from an empty endpoint list', [], 'DE', []],
-  ])('connects with %s', async (_name, offered, storedCode, links) => {
+  ])('connects to %s', async (_name, offered, storedCode, pools) => {
     const { fixture } = showHome();
     await load(fixture, subscriptionOf(10 * day, offered), storedCode);
     expect(isDisabled('Connect')).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
     await settle();
-    expect(fixture.connect.calls.map((call) => call.args[0])).toEqual(links);
-    expect(screen.getByText(links.length > 0 ? 'Connecting' : 'Not Connected')).toBeTruthy();
+    expect(fixture.connect.calls.map((call) => call.args[0])).toEqual(pools);
+    expect(screen.getByText(pools.length > 0 ? 'Connecting' : 'Not Connected')).toBeTruthy();
+  });
+
+  it('lists a country once however many endpoints it has, and ticks the chosen one', async () => {
+    const { fixture } = showHome();
+    await load(
+      fixture,
+      subscriptionOf(10 * day, [
+        ['vless://fr', 'FR'],
+        ['vless://de-first', 'DE'],
+        ['vless://nl', 'NL'],
+        ['vless://de-second', 'DE'],
+      ]),
+      'DE',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Germany' }));
+    await settle();
+    const sheet = within(screen.getByTestId('country-sheet'));
+    const rows = sheet
+      .getAllByRole('button')
+      .filter((row) => ['France', 'Germany', 'Netherlands'].includes(row.props.accessibilityLabel));
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'France',
+      'Germany',
+      'Netherlands',
+    ]);
+    expect(rows.map((row) => within(row).queryByTestId('country-row-check') !== null)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it.each<[string, ConnectProblem, string]>([
+    [
+      'a proxy port in use',
+      { kind: 'proxyPortInUse', port: 10808 },
+      'Failed to connect: the local proxy port 10808 is in use by another program',
+    ],
+    [
+      'links the app cannot read',
+      { kind: 'unreadableLink' },
+      'Failed to connect: this app cannot read the connection settings for France',
+    ],
+    ['no reason to tell', { kind: 'none' }, 'Failed to connect'],
+  ])('tells of a connect that failed on %s in the notice', async (_name, problem, text) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    const { fixture } = showHome();
+    await load(fixture, subscriptionOf(10 * day, endpoints), 'FR');
+    fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
+    await settle();
+    fixture.connect.latest.resolve(VpnConnectOutcome.failedWith(problem));
+    await settle();
+    act(() => jest.advanceTimersByTime(16));
+
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Not Connected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'France' })).toBeTruthy();
   });
 
   it.each<[string, Subscription | undefined, string | undefined]>([
@@ -318,6 +387,7 @@ describe('HomeScreen delays', () => {
       throw new Error('only measuring is expected');
     };
     const plugin: V2RayPlugin = {
+      trafficCapture: { kind: 'systemVpn' },
       initialize: unexpected,
       requestPermission: unexpected,
       start: unexpected,
@@ -360,7 +430,7 @@ describe('HomeScreen delays', () => {
 
   it('lists at once, measures four at a time, and shows figures as they come in any order', async () => {
     const { fixture, plugin, sheet, figureOf } = await openPicker();
-    expect(sheet.getAllByRole('button', { name: 'Germany' })).toHaveLength(2);
+    expect(sheet.getAllByRole('button', { name: 'Germany' })).toHaveLength(1);
     expect(plugin.linksAsked()).toEqual([
       'vless://fr',
       'vless://de-far',
@@ -389,15 +459,23 @@ describe('HomeScreen delays', () => {
     expect(fixture.saveSelectedCountry.calls).toHaveLength(0);
     expect(fixture.disconnect.calls).toHaveLength(0);
 
+    // Chosen while connected, the fastest country is connected to at once, its nearer
+    // endpoint first, with no stop in between.
     fireEvent.press(sheet.getByRole('button', { name: 'Fastest' }));
     await settle();
     expect(screen.queryByTestId('country-sheet')).toBeNull();
+    expect(fixture.connect.calls.map((call) => call.args[0])).toEqual([
+      ['vless://de-near', 'vless://de-far'],
+    ]);
     expect(fixture.saveSelectedCountry.calls.map((call) => call.args)).toEqual([['DE']]);
     fixture.saveSelectedCountry.latest.resolve();
     await settle();
-    expect(fixture.disconnect.calls).toHaveLength(1);
+    expect(fixture.disconnect.calls).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Germany' })).toBeTruthy();
-    expect(screen.getByText('Not Connected')).toBeTruthy();
+    expect(screen.getByText('Connecting')).toBeTruthy();
+    fixture.connect.latest.resolve(VpnConnectOutcome.connected);
+    await pushStatus(fixture, 'connected');
+    expect(screen.getByText('Connected')).toBeTruthy();
   });
 
   it('drops figures that arrive after the sheet closed and shows fresh ones when it opens again', async () => {
