@@ -86,7 +86,7 @@ function hostCall(host: TunnelHost, body: object): Promise<void> {
 
 async function main(): Promise<void> {
   if (!existsSync(path.join(webRoot, 'index.html'))) {
-    await buildWeb({ apiHost: '127.0.0.1:1', outputDir: webRoot });
+    await buildWeb({ apiHost: '127.0.0.1:1', outputDir: webRoot, allowPrivateEndpoints: true });
   }
   const folder = await mkdtemp(path.join(os.tmpdir(), 'tarnel-bench-host-'));
   const endpoints = demoEndpointsOf('plain');
@@ -102,6 +102,7 @@ async function main(): Promise<void> {
     proxyPorts,
     trustedCertificates: [exits.authority],
     dataDir: folder,
+    allowPrivateEndpoints: true,
   });
   const browser = await chromium.launch({
     executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),

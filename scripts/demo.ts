@@ -42,6 +42,7 @@ function startHost(backend: DemoServer, apiCa: string, trustCa: string): Promise
       'tunnel_host/main.ts',
       ...['--port', String(port), '--web-root', webRoot, '--data-dir', hostDir, '--quiet'],
       ...['--api-origin', backend.origin, '--api-ca', apiCa, '--trust-ca', trustCa],
+      '--allow-private-endpoints',
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );

@@ -22,6 +22,8 @@ const usage =
   '  --socks-port N    the SOCKS5 proxy on 127.0.0.1 (default 10808)\n' +
   '  --http-port N     the HTTP proxy on 127.0.0.1 (default 10809)\n' +
   '  --trust-ca FILE   a PEM certificate the tunnel trusts besides the system roots\n' +
+  '  --allow-private-endpoints  run links whose server is on this computer or its local\n' +
+  '                    network, as in the demo (refused otherwise)\n' +
   '  --data-dir DIR    where the host keeps its certificate\n' +
   '  --quiet           no line per request\n' +
   '  --system-wide     once connected, every connection and lookup of the computer goes\n' +
@@ -72,6 +74,7 @@ function parseArguments(args: readonly string[]): Parsed | string {
   let http = 10809;
   let dataDir = defaultDataDir();
   let quiet = false;
+  let allowPrivateEndpoints = false;
   let systemWide = false;
   let allowLan = false;
   let coreUserName: string | undefined;
@@ -83,6 +86,10 @@ function parseArguments(args: readonly string[]): Parsed | string {
     if (arg === '--help') return usage;
     if (arg === '--quiet') {
       quiet = true;
+      continue;
+    }
+    if (arg === '--allow-private-endpoints') {
+      allowPrivateEndpoints = true;
       continue;
     }
     if (arg === '--system-wide' || arg === '--allow-lan') {
@@ -168,6 +175,7 @@ function parseArguments(args: readonly string[]): Parsed | string {
       proxyPorts: { socks, http },
       trustedCertificates: trustFiles.map((file) => readFileSync(file, 'utf8')),
       dataDir: path.resolve(dataDir),
+      allowPrivateEndpoints,
     },
   };
 }

@@ -35,6 +35,8 @@ export type TunnelHostSettings = {
   readonly trustedCertificates: readonly string[];
   /** Where the host keeps its TLS certificate. */
   readonly dataDir: string;
+  /** Whether links may point at this computer or its local network, as the demo's do. */
+  readonly allowPrivateEndpoints?: boolean;
   /** One line per request: method, path, status, and why a request was refused. */
   readonly log?: (line: string) => void;
   /** How the tunnel runs; by default a proxy-mode core on `proxyPorts`. */
@@ -68,6 +70,7 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
   const delayMeter = new DelayMeter({
     coreBinary: settings.coreBinary,
     trustedCertificates: settings.trustedCertificates,
+    allowPrivateEndpoints: settings.allowPrivateEndpoints,
   });
   const forward = apiForwarder(settings.apiOrigin, settings.apiCertificates);
   const eventStreams = new Set<ServerResponse>();

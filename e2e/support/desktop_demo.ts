@@ -37,6 +37,7 @@ export async function startDesktopDemo(
     proxyPorts,
     trustedCertificates: [exits.authority],
     dataDir: folder,
+    allowPrivateEndpoints: true,
   });
   return {
     host,

@@ -1,5 +1,8 @@
 /** @jest-environment node */
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,6 +10,7 @@ import { demoEndpointsOf } from '../../server/demo_endpoints';
 import { startDemoExits, type DemoExits } from '../../server/demo_exits';
 import { demoShareLink } from '../../server/demo_share_links';
 import { tunnelHostPaths } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
+import { maxMeasurementsAtOnce, maxMeasurementsWaiting } from '../delay_meter';
 import { freeLoopbackPort } from '../free_loopback_port';
 import { startTunnelHost, type TunnelHost } from '../tunnel_host_server';
 import {
@@ -70,6 +74,41 @@ async function measureWatchingCores(
   }
 }
 
+/**
+ * The cores this process runs, counted by the kernel rather than by the meter: the demo exits'
+ * own cores among them.
+ */
+function childCores(): number {
+  return readdirSync('/proc').filter((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      return false;
+    }
+    // pid (comm) state ppid …
+    const match = /^\d+ \((.*)\) (\S) (\d+)/.exec(stat);
+    return match?.[1] === 'v2ray' && match[2] !== 'Z' && Number(match[3]) === process.pid;
+  }).length;
+}
+
+/** Runs `work`, noting the most measuring cores alive at once, by the meter's count and the kernel's. */
+async function mostCoresAtOnce<T>(work: () => Promise<T>): Promise<{ result: T; most: number }> {
+  const exitCores = childCores();
+  let most = 0;
+  const note = (): void => {
+    most = Math.max(most, host.delayMeter.corePids.length, childCores() - exitCores);
+  };
+  const watch = setInterval(note, 5);
+  try {
+    return { result: await work(), most };
+  } finally {
+    clearInterval(watch);
+    note();
+  }
+}
+
 async function expectCoresGone(corePids: Set<number>): Promise<void> {
   expect(corePids.size).toBeGreaterThan(0);
   expect(host.delayMeter.corePids).toEqual([]);
@@ -90,6 +129,8 @@ beforeAll(async () => {
     proxyPorts,
     trustedCertificates: [exits.authority],
     dataDir: folder,
+    // The exits run on loopback.
+    allowPrivateEndpoints: true,
     log: (line) => logLines.push(line),
   });
 });
@@ -157,7 +198,7 @@ describe('delay measurements through the tunnel host', () => {
       );
       expect(answers.map((answer) => typeof answer.milliseconds)).toEqual(Array(4).fill('number'));
       expect(events.states).toHaveLength(states);
-      expect(host.tunnel.state).toBe('CONNECTED');
+      expect(host.tunnel.current.state).toBe('CONNECTED');
       expect(await throughProxy('socks', proxyPorts.socks)).toContain('Japan');
       expect(host.delayMeter.corePids).toEqual([]);
     } finally {
@@ -194,6 +235,140 @@ describe('delay measurements through the tunnel host', () => {
   });
 });
 
+describe('delay measurements at once', () => {
+  it('runs at most four at once, and a fifth waits for a turn within its time limit', async () => {
+    const startedAt = Date.now();
+    const { result, most } = await mostCoresAtOnce(() =>
+      Promise.all(
+        Array.from({ length: maxMeasurementsAtOnce + 1 }, async () => {
+          const answer = JSON.parse((await measure(linkOf('WW'), 9_000)).text);
+          return { answer, elapsedMs: Date.now() - startedAt };
+        }),
+      ),
+    );
+    expect(most).toBe(maxMeasurementsAtOnce);
+    expect(result.map(({ answer }) => answer)).toEqual(
+      Array(5).fill({ kind: 'delay', milliseconds: expect.any(Number) }),
+    );
+    // The last one ran after one of the first four had its 2-second answer.
+    const last = Math.max(...result.map(({ elapsedMs }) => elapsedMs));
+    expect(last).toBeGreaterThanOrEqual(2 * delaysMs.WW);
+    expect(host.delayMeter.corePids).toEqual([]);
+  });
+
+  it('refuses a measurement beyond those waiting, and lets the waiting give up at their limit', async () => {
+    const count = maxMeasurementsAtOnce + maxMeasurementsWaiting + 1;
+    const { result, most } = await mostCoresAtOnce(() =>
+      Promise.all(
+        Array.from({ length: count }, async () =>
+          JSON.parse((await measure(linkOf('WW'), 3_000)).text),
+        ),
+      ),
+    );
+    expect(most).toBeLessThanOrEqual(maxMeasurementsAtOnce);
+    const refused = result.filter((answer) => answer.kind === 'failed');
+    expect(refused).toEqual([{ kind: 'failed', reason: expect.stringContaining('too many') }]);
+    const measured = result.filter((answer) => typeof answer.milliseconds === 'number');
+    expect(measured).toHaveLength(maxMeasurementsAtOnce);
+    expect(result.filter((answer) => answer.milliseconds === null)).toHaveLength(
+      maxMeasurementsWaiting,
+    );
+    expect(host.delayMeter.corePids).toEqual([]);
+  });
+});
+
+describe('what a measurement may reach', () => {
+  let service: Server;
+  let servicePort: number;
+  const requestsSeen: string[] = [];
+
+  beforeAll(async () => {
+    service = createServer((request, response) => {
+      requestsSeen.push(request.url ?? '');
+      response.end('ok');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    servicePort = (service.address() as AddressInfo).port;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
+
+  it.each([
+    ['a loopback address', (port: number) => `http://127.0.0.1:${port}/secret-admin`],
+    ['localhost', (port: number) => `http://localhost:${port}/secret-admin`],
+    ['a name under .localhost', (port: number) => `http://admin.localhost:${port}/`],
+    ['IPv6 loopback', (port: number) => `http://[::1]:${port}/`],
+    ['IPv4-mapped loopback', (port: number) => `http://[::ffff:127.0.0.1]:${port}/`],
+    ['loopback spelled in hexadecimal', (port: number) => `http://0x7f.1:${port}/`],
+    ['loopback spelled as one number', (port: number) => `http://2130706433:${port}/`],
+    ['a private address', () => 'http://192.168.1.1/admin'],
+    ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['a benchmarking address', () => 'http://198.18.0.1/'],
+    ['a one-label name', () => 'http://intranet/'],
+  ])('refuses a url on %s and starts no core', async (_name, urlOf) => {
+    // An endpoint that is off: the local service would answer in its place.
+    exits.setAnswering('US', false);
+    const { result, most } = await mostCoresAtOnce(() =>
+      callHost(host, tunnelHostPaths.requests, {
+        method: 'POST',
+        headers: pageHeaders(host),
+        body: JSON.stringify({
+          kind: 'measureDelay',
+          link: linkOf('US'),
+          url: urlOf(servicePort),
+          timeoutMs: 2_000,
+        }),
+      }),
+    );
+    expect(JSON.parse(result.text)).toEqual({
+      kind: 'failed',
+      reason: expect.stringContaining('"url" must name a public server'),
+    });
+    expect(most).toBe(0);
+    expect(requestsSeen).toEqual([]);
+  });
+});
+
+describe('a tunnel host without the allowance for private endpoints', () => {
+  it('refuses to measure a link to this computer, which the demo host measures', async () => {
+    const strict = await startTunnelHost({
+      port: 0,
+      webRoot: folder,
+      apiOrigin: new URL('https://127.0.0.1:1'),
+      apiCertificates: [],
+      coreBinary: 'v2ray',
+      proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
+      trustedCertificates: [exits.authority],
+      dataDir: folder,
+    });
+    try {
+      const body = JSON.stringify({
+        kind: 'measureDelay',
+        link: linkOf('DE'),
+        url: probeUrl,
+        timeoutMs: 5_000,
+      });
+      const refused = await callHost(strict, tunnelHostPaths.requests, {
+        method: 'POST',
+        headers: pageHeaders(strict),
+        body,
+      });
+      expect(JSON.parse(refused.text)).toEqual({
+        kind: 'failed',
+        reason:
+          'vless link: the server address is on this device or its local network, which a link may not point at',
+      });
+      expect(strict.delayMeter.corePids).toEqual([]);
+      expect(JSON.parse((await measure(linkOf('DE'))).text)).toEqual({
+        kind: 'delay',
+        milliseconds: expect.any(Number),
+      });
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe('a tunnel host that stops', () => {
   it('stops the measuring cores still running', async () => {
     const second = await startTunnelHost({
@@ -205,6 +380,7 @@ describe('a tunnel host that stops', () => {
       proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
       trustedCertificates: [exits.authority],
       dataDir: folder,
+      allowPrivateEndpoints: true,
     });
     const measuring = callHost(second, tunnelHostPaths.requests, {
       method: 'POST',

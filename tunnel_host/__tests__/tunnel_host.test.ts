@@ -59,6 +59,8 @@ beforeAll(async () => {
     proxyPorts,
     trustedCertificates: [exits.authority],
     dataDir: folder,
+    // The exits run on loopback.
+    allowPrivateEndpoints: true,
   });
   events = await HostEvents.open(host);
 });
