@@ -738,10 +738,10 @@ describe('HomeScreenBloc after a drop nobody asked for', () => {
     return { home, shownSince };
   }
 
-  /** Lets what is due run first, so a pause starts before the clock moves on. */
+  /** Lets what each timer starts run at that timer's time, as it would without fake timers. */
   const wait = async (milliseconds: number) => {
     await flushMicrotasks();
-    jest.advanceTimersByTime(milliseconds);
+    await jest.advanceTimersByTimeAsync(milliseconds);
     await flushMicrotasks();
   };
 
