@@ -695,6 +695,29 @@ describe('HomeScreenBloc country choice while a tunnel runs', () => {
       expect(linksOf(home).at(-1)).toEqual(['vless://fr']);
     });
 
+    it('keeps the tunnel and its attempt when the chosen country is chosen again', async () => {
+      const home = await loadedHome();
+      await bringUp(home, 'DE');
+      const asked = home.connect.calls.length;
+      const status = home.bloc.state.vpnStatus;
+      home.bloc.add(new SelectCountryCodeEvent('DE'));
+      await flushMicrotasks();
+      expect(home.saveSelectedCountry.calls.map((call) => call.args)).toEqual([['DE']]);
+      expect(home.connect.calls).toHaveLength(asked);
+      expect(home.disconnect.calls).toHaveLength(0);
+      expect(home.bloc.state.vpnStatus).toBe(status);
+
+      // The attempt under way still tells its outcome.
+      home.connect.latest.resolve(VpnConnectOutcome.failed);
+      await flushMicrotasks();
+      if (status === 'connecting') {
+        expect(home.bloc.state).toMatchObject({
+          vpnStatus: 'disconnected',
+          connectFailure: { problem: { kind: 'none' }, countryCode: 'DE' },
+        });
+      }
+    });
+
     it.each([
       ['slow', () => undefined],
       ['failing', (home: Home) => home.saveSelectedCountry.latest.reject(new Error('disk full'))],

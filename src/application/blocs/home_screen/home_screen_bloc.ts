@@ -197,15 +197,21 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   }
 
   /**
-   * While connected or connecting, a choice switches the tunnel at once, before the choice is
-   * stored: a slow or failed write changes nothing about the tunnel.
+   * While connected or connecting, a choice of another country switches the tunnel at once,
+   * before the choice is stored: a slow or failed write changes nothing about the tunnel.
    */
   private async _onSelectCountryCode(
     event: SelectCountryCodeEvent,
     emit: Emit<HomeScreenState>,
   ): Promise<void> {
-    const request = (this.tunnelRequestCount += 1);
     const switching = this.state.vpnStatus !== VpnStatus.disconnected;
+    // The tunnel already runs, or comes up, for this country: tapping its row again must not
+    // break it off, nor drop the outcome of the attempt under way.
+    if (switching && event.countryCode === this.state.selectedCountryCode) {
+      await this._storeChoice(event.countryCode);
+      return;
+    }
+    const request = (this.tunnelRequestCount += 1);
     emit(this.state.copyWith({ selectedCountryCode: event.countryCode }));
     const connecting = switching ? this._connect(request, event.countryCode, emit) : undefined;
     await this._storeChoice(event.countryCode);
