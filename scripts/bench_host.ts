@@ -1,5 +1,6 @@
 // Desktop tunnel figures on the real core: tap Connect to "Connected" in the app served by the
-// tunnel host, and the host's start (parse, port checks, spawn, readiness) against starting the
+// tunnel host, a switch of country while connected, the reconnect after the core is killed, and
+// the host's start (parse, port checks, spawn, readiness, traffic check) against starting the
 // same core by hand until its SOCKS5 port accepts. Uses the web build of bench_web.ts.
 // Nothing here passes or fails.
 import { execFileSync, spawn } from 'node:child_process';
@@ -18,7 +19,9 @@ import { demoEndpointsOf } from '../server/demo_endpoints';
 import { startDemoExits } from '../server/demo_exits';
 import { startDemoServer } from '../server/demo_server';
 import { demoShareLink } from '../server/demo_share_links';
+import { controlCookieName } from '../tunnel_host/control_token';
 import { hostConfiguration } from '../tunnel_host/host_configuration';
+import { probeThroughSocks } from '../tunnel_host/socks_http_probe';
 import { startTunnelHost, type TunnelHost } from '../tunnel_host/tunnel_host_server';
 import { buildWeb } from './web_build.mjs';
 
@@ -72,7 +75,11 @@ function hostCall(host: TunnelHost, body: object): Promise<void> {
       {
         method: 'POST',
         ca: host.certificate,
-        headers: { origin: host.origin, 'content-type': 'application/json' },
+        headers: {
+          origin: host.origin,
+          'content-type': 'application/json',
+          cookie: `${controlCookieName(host.port)}=${host.token}`,
+        },
       },
       (incoming) => {
         incoming.resume();
@@ -110,7 +117,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
-    await page.goto(host.origin);
+    await page.goto(host.signInAddress);
     await page.waitForSelector('html[data-app-ready="true"]');
     await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
     await page.getByLabel('Password', { exact: true }).fill(demoAccounts.plain.password);
@@ -127,9 +134,46 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
       await page.getByText('Not Connected').waitFor();
     }
-    await context.close();
     console.log(
       `tap Connect to "Connected" on the real core: median ${median(taps).toFixed(0)} ms over ${rounds} taps`,
+    );
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByText('Connected', { exact: true }).waitFor();
+    const switches: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const [name, code] = round % 2 === 0 ? ['Netherlands', 'NL'] : ['Germany', 'DE'];
+      await page.getByTestId('country-field').click();
+      const row = page.getByTestId('country-sheet').getByRole('button', { name, exact: true });
+      await row.waitFor();
+      const started = performance.now();
+      await row.click();
+      await page.getByText(`Your location: ${code}`).waitFor();
+      await page.getByText('Connected', { exact: true }).waitFor();
+      switches.push(performance.now() - started);
+    }
+    console.log(
+      `switch country while connected, tap to "Connected" on the real core: median ${median(switches).toFixed(0)} ms over ${rounds} switches`,
+    );
+
+    const recoveries: number[] = [];
+    const whoami = new URL('http://whoami.tarnel.test/');
+    for (let round = 0; round < rounds; round += 1) {
+      await page.getByText('Connected', { exact: true }).waitFor();
+      const core = host.tunnel.corePid;
+      if (core === undefined) throw new Error('no core runs');
+      const started = performance.now();
+      process.kill(core, 'SIGKILL');
+      // The first answer through the proxy after the kill comes from the core started again.
+      while (host.tunnel.corePid === core) await new Promise((resolve) => setTimeout(resolve, 5));
+      while ((await probeThroughSocks(proxyPorts.socks, whoami, 500)).kind !== 'answered') {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      recoveries.push(performance.now() - started);
+    }
+    await context.close();
+    console.log(
+      `reconnect, core killed to the proxy answering again: median ${median(recoveries).toFixed(0)} ms over ${rounds} kills`,
     );
 
     const link = demoShareLink({ ...endpoints[0]!, exit: exits.addresses.get(endpoints[0]!.key) });
@@ -140,7 +184,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < rounds; round += 1) {
       byHand.push(await byHandMs(made.text, proxyPorts.socks));
       const started = performance.now();
-      await hostCall(host, { kind: 'start', link });
+      await hostCall(host, { kind: 'start', link, startId: `bench.${round}` });
       throughHost.push(performance.now() - started);
       await hostCall(host, { kind: 'stop' });
     }
