@@ -3,6 +3,7 @@ import { Subscription } from '../../domain/entities/subscription_entity';
 import { DateTime } from '../../domain/value_objects/date_time';
 import { successResult } from '../../domain/value_objects/result';
 import { VpnRepositoryImpl } from '../../infrastructure/repositories/vpn_repository_impl';
+import { newStartId } from '../../infrastructure/services/tunnel_start_id';
 import { connectTimeLimitMs, V2RayService } from '../../infrastructure/services/v2ray_service';
 import { deferred, flushMicrotasks } from '../../test_support/deferred';
 import { factoryOver, fakeRepositories } from '../../test_support/fake_repositories';
@@ -24,9 +25,18 @@ jest.mock('../../platform/debug_log/debug_log', () => ({ debugLog: jest.fn() }))
 const germany = 'trojan://secret@de.example:443?sni=de.example#Germany';
 const japan = 'trojan://secret@jp.example:443?sni=jp.example#Japan';
 
-/** Both models over the real tunnel service, whose plug-in answers only when told. */
-async function signedInHome() {
+/**
+ * Both models over the real tunnel service, whose plug-in answers only when told.
+ * `runningStartId`: a tunnel from before the page was loaded, which the plug-in reports as
+ * it initialises.
+ */
+async function signedInHome(runningStartId?: string) {
   const plugin = fakeV2RayPlugin();
+  if (runningStartId !== undefined) {
+    plugin.initialize.mockImplementationOnce(async (_settings, handler) =>
+      handler({ state: 'CONNECTED', startId: runningStartId }),
+    );
+  }
   const service = V2RayService.withPlugin(plugin);
   const repositories = fakeRepositories();
   repositories.vpn = new VpnRepositoryImpl(service);
@@ -38,7 +48,8 @@ async function signedInHome() {
       ]),
     );
   repositories.country.getSelectedCountry = async () => 'DE';
-  repositories.country.saveSelectedCountry = async () => {};
+  const stored: string[] = [];
+  repositories.country.saveSelectedCountry = async (code) => void stored.push(code);
   repositories.country.deleteCountry = async () => {};
   repositories.token.deleteToken = async () => {};
   const factory = factoryOver(repositories);
@@ -53,7 +64,7 @@ async function signedInHome() {
     return { bloc, states };
   };
   const home = await openHome();
-  return { plugin, report: statusHandlerOf(plugin), authBloc, home, openHome };
+  return { plugin, report: statusHandlerOf(plugin), authBloc, home, openHome, stored };
 }
 
 type Setup = Awaited<ReturnType<typeof signedInHome>>;
@@ -231,5 +242,29 @@ describe('a connect and the requests that follow it', () => {
       ['connecting', 'Reconnecting…'],
       ['disconnected', 'The VPN connection was lost'],
     ]);
+  });
+});
+
+describe('a tunnel found running when the home screen opens', () => {
+  it('is shown, with its country chosen and stored, when one of the links started it', async () => {
+    const setup = await signedInHome(newStartId(japan));
+    await flushMicrotasks();
+    expect(setup.home.bloc.state).toMatchObject({
+      isLoading: false,
+      vpnStatus: 'connected',
+      selectedCountryCode: 'JP',
+    });
+    expect(setup.stored).toEqual(['JP']);
+    expect(setup.plugin.stop).not.toHaveBeenCalled();
+    expect(setup.plugin.start).not.toHaveBeenCalled();
+  });
+
+  it('is stopped, and never shown, when another account’s link started it', async () => {
+    const setup = await signedInHome(newStartId('trojan://other@nl.example:443#Other'));
+    await flushMicrotasks();
+    expect(setup.plugin.stop).toHaveBeenCalledTimes(1);
+    expect(setup.home.states.map((state) => state.vpnStatus)).not.toContain('connected');
+    expect(setup.home.bloc.state.selectedCountryCode).toBe('DE');
+    expect(setup.stored).toEqual([]);
   });
 });
