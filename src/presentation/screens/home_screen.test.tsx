@@ -18,6 +18,7 @@ import { Subscription } from '../../domain/entities/subscription_entity';
 import { VpnData } from '../../domain/entities/vpn_data_entity';
 import { DateTime } from '../../domain/value_objects/date_time';
 import { failureResult, successResult } from '../../domain/value_objects/result';
+import type { TrafficCapture } from '../../domain/value_objects/traffic_capture';
 import type { VpnStatus } from '../../domain/value_objects/vpn';
 import {
   VpnConnectOutcome,
@@ -153,6 +154,24 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Not Connected')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Germany' })).toBeTruthy();
     expect(isDisabled('Connect')).toBe(false);
+  });
+
+  it('tells what a desktop tunnel carries once connected, and offers Unblock after a host died', async () => {
+    const { fixture } = showHome();
+    let capture: TrafficCapture = { kind: 'wholeComputer', leftBlocked: true };
+    Object.defineProperty(fixture.repositories.vpn, 'trafficCapture', { get: () => capture });
+    await load(fixture, subscriptionOf(10 * day, endpoints), 'DE');
+    expect(screen.getByTestId('traffic-blocked')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Unblock' }));
+    await settle();
+    expect(fixture.disconnect.calls).toHaveLength(1);
+
+    capture = { kind: 'localProxies', socksPort: 10808, httpPort: 10809 };
+    await pushStatus(fixture, 'connected');
+    expect(screen.queryByRole('button', { name: 'Unblock' })).toBeNull();
+    expect(
+      screen.getByText('Set programs to use SOCKS5 127.0.0.1:10808 or HTTP 127.0.0.1:10809'),
+    ).toBeTruthy();
   });
 
   it.each<[VpnStatus, string]>([
