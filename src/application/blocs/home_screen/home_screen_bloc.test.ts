@@ -718,10 +718,14 @@ describe('HomeScreenBloc country choice while a tunnel runs', () => {
       }
     });
 
-    it.each([
-      ['slow', () => undefined],
-      ['failing', (home: Home) => home.saveSelectedCountry.latest.reject(new Error('disk full'))],
-    ])('goes on with the tunnel whatever a %s store does', async (_name, settleStore) => {
+    it.each<[string, (home: Home) => void, string[]]>([
+      ['slow', () => undefined, []],
+      [
+        'failing',
+        (home) => home.saveSelectedCountry.latest.reject(new Error('disk full')),
+        ['Failed to store the chosen country: Error: disk full'],
+      ],
+    ])('goes on with the tunnel whatever a %s store does', async (_name, settleStore, logged) => {
       jest.mocked(debugLog).mockClear();
       const { home } = await switchedToFrance();
       settleStore(home);
@@ -735,10 +739,7 @@ describe('HomeScreenBloc country choice while a tunnel runs', () => {
         vpnStatus: 'connected',
         error: undefined,
       });
-      const logged = jest.mocked(debugLog).mock.calls.map(([line]) => line);
-      expect(logged).toEqual(
-        _name === 'failing' ? ['Failed to store the chosen country: Error: disk full'] : [],
-      );
+      expect(jest.mocked(debugLog).mock.calls.map(([line]) => line)).toEqual(logged);
     });
   });
 });
