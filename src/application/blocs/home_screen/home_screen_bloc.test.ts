@@ -23,6 +23,7 @@ import { HomeScreenInitialState, HomeScreenState } from './home_screen_state';
 import { homeFixture } from '../../../test_support/home_screen_test_fixture';
 
 jest.mock('../../../platform/debug_log/debug_log', () => ({ debugLog: jest.fn() }));
+beforeEach(() => jest.mocked(debugLog).mockClear());
 
 const subscription = new Subscription(new DateTime(Date.UTC(2031, 0, 1), true), [
   new VpnData('vless://de', 'DE'),
@@ -726,7 +727,6 @@ describe('HomeScreenBloc country choice while a tunnel runs', () => {
         ['Failed to store the chosen country: Error: disk full'],
       ],
     ])('goes on with the tunnel whatever a %s store does', async (_name, settleStore, logged) => {
-      jest.mocked(debugLog).mockClear();
       const { home } = await switchedToFrance();
       settleStore(home);
       await flushMicrotasks();
