@@ -16,3 +16,42 @@ describe('importShareLinkParser', () => {
     expect(loads).toBe(2);
   });
 });
+
+describe("the parser under this build's rules", () => {
+  const loopbackLink = 'socks://127.0.0.1:1080#Demo';
+
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_ALLOW_PRIVATE_ENDPOINTS;
+  });
+
+  async function parserOfBuild(allowPrivateEndpoints: string | undefined) {
+    if (allowPrivateEndpoints !== undefined) {
+      process.env.EXPO_PUBLIC_ALLOW_PRIVATE_ENDPOINTS = allowPrivateEndpoints;
+    }
+    let load: typeof importShareLinkParser = importShareLinkParser;
+    jest.isolateModules(() => {
+      load = (
+        jest.requireActual(
+          './import_share_link_parser',
+        ) as typeof import('./import_share_link_parser')
+      ).importShareLinkParser;
+    });
+    return load();
+  }
+
+  it.each([
+    ['a build without the setting', undefined],
+    ['a build with it empty', ''],
+  ])(
+    'refuses a server on this device in %s, as the phone and production builds are',
+    async (_name, value) => {
+      const parse = await parserOfBuild(value);
+      expect(() => parse(loopbackLink)).toThrow('the server address is on this device');
+    },
+  );
+
+  it("reads it in the demo's and browser tests' builds", async () => {
+    const parse = await parserOfBuild('1');
+    expect(parse(loopbackLink).remark).toBe('Demo');
+  });
+});
