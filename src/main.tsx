@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { AppBloc } from './application/blocs/app/app_bloc';
 import { AppStarted } from './application/blocs/app/app_bloc_event';
@@ -22,6 +22,7 @@ import { countryListLoader } from './platform/countries/country_list_loader';
 import { loadAppFont } from './platform/fonts/load_app_font';
 import { openKeyValueStore } from './platform/key_value_store/open_key_value_store';
 import { runApp } from './platform/root_view/root_view_host';
+import { AppSafeAreaProvider } from './platform/safe_area/app_safe_area_provider';
 import { initialSafeAreaMetrics } from './platform/safe_area/initial_safe_area_metrics';
 import { startAtRoot } from './platform/root_view/start_at_root';
 import { splashRetention } from './platform/splash/splash_retention';
@@ -131,7 +132,7 @@ function RootNavigator(props: {
   safeAreaMetrics: Metrics | null;
 }): ReactNode {
   return (
-    <SafeAreaProvider style={styles.page} initialMetrics={props.safeAreaMetrics}>
+    <AppSafeAreaProvider style={styles.page} initialMetrics={props.safeAreaMetrics}>
       <View style={styles.column}>
         <OverlayHost>
           <StorageNotice isPersistent={props.isStorePersistent} />
@@ -154,7 +155,7 @@ function RootNavigator(props: {
           </NavigationContainer>
         </OverlayHost>
       </View>
-    </SafeAreaProvider>
+    </AppSafeAreaProvider>
   );
 }
 
