@@ -15,6 +15,8 @@ export const AppColors = {
   secondaryFill: '#151419',
   surface: '#15141A',
   sheet: '#292929',
+  /** Laid over the page behind a modal sheet, as Material's black at 54 %. */
+  sheetBackdrop: 'rgba(0, 0, 0, 0.54)',
   inputOutline: '#505050',
   muted: '#8F889A',
   green: '#46CA93',

@@ -10,7 +10,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { maxColumnWidth } from '../../styles/phone_column';
+import { columnMargin, maxColumnWidth, useIsWiderThanColumn } from '../../styles/phone_column';
 import { AppColors, ThemeTextStyle } from '../../styles/theme';
 import { CountryPickerFastestRow } from './country_picker_fastest_row';
 import { CountryPickerListRow } from './country_picker_list_row';
@@ -33,30 +33,45 @@ const rowsAtOpening = 8;
  * again only when what it shows changes, not at every redraw of the screen around it.
  */
 export const CountryPickerSheet = memo(function CountryPickerSheet(props: Props): ReactNode {
+  // The sheet lies above the page, outside the app's column, so on a wider page it takes the
+  // column's width between its margins itself.
+  const isWide = useIsWiderThanColumn();
   return (
-    <Modal
-      visible={props.visible}
-      transparent
-      animationType="slide"
-      onRequestClose={props.onDismiss}
-    >
-      <View style={styles.screen}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={props.onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close country list"
-        />
-        <View style={styles.sheet} testID="country-sheet">
-          <View style={styles.handle} />
-          <Text accessibilityRole="header" style={[ThemeTextStyle.textB3, styles.title]}>
-            Select Country
-          </Text>
-          <CountryPickerFastestRow fastest={props.fastest} onSelect={props.onSelect} />
-          <CountryRows rows={props.rows} onSelect={props.onSelect} />
+    <>
+      {/* The page behind fades to dim while the sheet slides up above it, each in a modal of
+          its own, as the toolkit's modals move their whole content one way. */}
+      <Modal
+        visible={props.visible}
+        transparent
+        animationType="fade"
+        onRequestClose={props.onDismiss}
+      >
+        <View style={styles.dim} />
+      </Modal>
+      <Modal
+        visible={props.visible}
+        transparent
+        animationType="slide"
+        onRequestClose={props.onDismiss}
+      >
+        <View style={styles.screen}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={props.onDismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Close country list"
+          />
+          <View style={[styles.sheet, isWide && styles.sheetInColumn]} testID="country-sheet">
+            <View style={styles.handle} />
+            <Text accessibilityRole="header" style={[ThemeTextStyle.textB3, styles.title]}>
+              Select Country
+            </Text>
+            <CountryPickerFastestRow fastest={props.fastest} onSelect={props.onSelect} />
+            <CountryRows rows={props.rows} onSelect={props.onSelect} />
+          </View>
         </View>
-      </View>
-    </Modal>
+      </Modal>
+    </>
   );
 });
 
@@ -115,12 +130,11 @@ function CountryRows(props: Pick<Props, 'rows' | 'onSelect'>): ReactNode {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end' },
+  dim: { flex: 1, backgroundColor: AppColors.sheetBackdrop },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   sheet: {
-    // The sheet is drawn above the page, outside the app's column, so it keeps its own.
     alignSelf: 'center',
     width: '100%',
-    maxWidth: maxColumnWidth,
     maxHeight: '56.25%',
     paddingHorizontal: 16,
     paddingTop: 8,
@@ -137,6 +151,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.sheet,
   },
   title: { color: AppColors.white, textAlign: 'center', marginVertical: 16 },
-  list: { flexGrow: 0 },
+  sheetInColumn: { width: maxColumnWidth - 2 * columnMargin },
+  // Gives way to the sheet's height, so the rows beyond it scroll rather than fall off the page.
+  list: { flexGrow: 0, flexShrink: 1 },
   outOfSight: { display: 'none' },
 });
