@@ -78,11 +78,11 @@ describe('isoCountryList.countryName', () => {
 });
 
 describe('isoCountryList.hasFlag', () => {
-  it.each(['de', 'DE', 'gb_eng'])('has a flag for %s', (code) => {
+  it.each(['de', 'DE', 'gb_eng', 'WW', 'ww'])('has a flag for %s', (code) => {
     expect(englishOnly.hasFlag(code)).toBe(true);
   });
 
-  it.each(['WW', 'XX', '__PROTO__', 'constructor', 'default'])('has no flag for %s', (code) => {
+  it.each(['XX', '__PROTO__', 'constructor', 'default'])('has no flag for %s', (code) => {
     expect(englishOnly.hasFlag(code)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import english from 'i18n-iso-countries/langs/en.json';
 
-import { flagCodes } from '../flag_pictures/flag_codes';
+import { hasFlagPicture } from '../flag_pictures/has_flag_picture';
 import { isTwoLetterCode } from './country_code_form';
 import type { CountryList } from './country_list';
 import { twoLetterCountryNames } from './two_letter_country_names';
@@ -39,7 +39,7 @@ export function isoCountryList(codeByName?: CountryCodeByName): CountryList {
       return code === undefined ? undefined : englishName(code);
     },
     hasFlag(code) {
-      return flagCodes.has(code.toUpperCase());
+      return hasFlagPicture(code);
     },
   };
 }

@@ -71,7 +71,7 @@ describe('CountryPickerWidget', () => {
   it.each([
     ['DE', 'Germany', 'flag-DE'],
     ['de', 'Germany', 'flag-DE'],
-    ['WW', 'World Wide', 'flag-none-WW'],
+    ['WW', 'World Wide', 'flag-WW'],
     ['XX', 'XX', 'flag-none-XX'],
   ])(
     'shows the chosen %s as %s, with its flag or a blank disc, in field and sheet',
