@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import {
   InitializeHomeScreenEvent,
   LoadSubscriptionEvent,
   MeasureCountryDelaysEvent,
+  RefreshSubscriptionEvent,
   SelectCountryCodeEvent,
   StopMeasuringCountryDelaysEvent,
 } from '../../application/blocs/home_screen/home_screen_event';
@@ -24,9 +25,11 @@ import { useCountryList } from '../../platform/countries/use_country_list';
 import { countryNameOf } from '../components/country_picker/country_name';
 import { CountryPickerWidget } from '../components/country_picker/country_picker_widget';
 import { HomeActionButton } from '../components/home/home_action_button';
+import { HomeSection } from '../components/home/home_section';
 import { connectFailureMessage } from '../components/home/connect_failure_message';
 import { HomeTopBar } from '../components/home/home_top_bar';
 import { TrafficCaptureLine } from '../components/home/traffic_capture_line';
+import { useSubscriptionRefresh } from '../components/home/use_subscription_refresh';
 import { SubscriptionLoadFailed } from '../components/home/subscription_load_failed';
 import { WorldMap } from '../components/home/world_map';
 import { ExpiryWarning } from '../components/expiry_warning';
@@ -39,6 +42,7 @@ import { useScreenOverlay } from '../navigation/use_screen_overlay';
 import { BlocProvider, useProvided } from '../providers/provider_scope';
 import { useBlocListener } from '../providers/use_bloc_listener';
 import { useBlocState } from '../providers/use_bloc_state';
+import { columnMargin } from '../styles/phone_column';
 import { AppColors, ThemeTextStyle } from '../styles/theme';
 
 /** The signed-in user's screen; it owns a home model that lives exactly as long as it does. */
@@ -86,6 +90,8 @@ function HomePage(): ReactNode {
     requestAnimationFrame(() => NotificationSnackbar.show(overlay, message));
   });
 
+  useSubscriptionRefresh(useCallback(() => bloc.add(new RefreshSubscriptionEvent()), [bloc]));
+
   const _handleSignOut = () => {
     authBloc.add(new Logout());
     navigation.reset({ index: 0, routes: [{ name: '/login' }] });
@@ -126,7 +132,7 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
 
   return (
     <View style={styles.sections} testID="home-sections">
-      <View style={styles.section}>
+      <HomeSection kind="summary">
         <Text style={ThemeTextStyle.textCaption}>Welcome to Tarnel VPN</Text>
         {view.loadFailed ? (
           <SubscriptionLoadFailed onTryAgain={() => bloc.add(new LoadSubscriptionEvent())} />
@@ -134,8 +140,8 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
           <PaymentInfo subscription={state.subscription} isExpired={view.expired} />
         )}
         <ExpiryWarning subscription={state.subscription} isExpired={view.expired} />
-      </View>
-      <View style={[styles.section, styles.mapSection]}>
+      </HomeSection>
+      <HomeSection kind="map">
         <WorldMap />
         <VpnStatusWidget status={view.bannerStatus} countryCode={state.selectedCountryCode} />
         <TrafficCaptureLine
@@ -143,8 +149,8 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
           vpnStatus={state.vpnStatus}
           onUnblock={() => bloc.add(new DisconnectVpnEvent())}
         />
-      </View>
-      <View style={[styles.section, styles.controls]}>
+      </HomeSection>
+      <HomeSection kind="controls">
         <CountryPickerWidget
           countryCodes={countryCodes}
           selectedCountryCode={state.selectedCountryCode}
@@ -160,7 +166,7 @@ function HomeSections(props: { state: HomeScreenState; bloc: HomeScreenBloc }): 
           onConnect={_handleConnect}
           onDisconnect={() => bloc.add(new DisconnectVpnEvent())}
         />
-      </View>
+      </HomeSection>
     </View>
   );
 }
@@ -205,8 +211,5 @@ function homeViewValues(state: HomeScreenState, now: Date): HomeViewValues {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.black },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  sections: { flex: 1, alignSelf: 'stretch', marginHorizontal: 16 },
-  section: { flex: 1, gap: 12 },
-  mapSection: { alignItems: 'center', justifyContent: 'center' },
-  controls: { justifyContent: 'center', gap: 16 },
+  sections: { flex: 1, alignSelf: 'stretch', marginHorizontal: columnMargin },
 });
