@@ -120,7 +120,12 @@ for (const size of [phoneSize, desktopSize]) {
 
       await page.getByTestId('country-field').click();
       await page.getByTestId('country-sheet').getByText('Germany').first().waitFor();
-      await assertInColumn(page.getByTestId('country-sheet'), 0, 'country sheet');
+      // Above the page, the sheet keeps the column's margins where the page is wider.
+      await assertInColumn(
+        page.getByTestId('country-sheet'),
+        size.isWide ? 16 : 0,
+        'country sheet',
+      );
       await shot(page, 'column-country-sheet');
     });
 
@@ -364,10 +369,8 @@ for (const size of [phoneSize, desktopSize]) {
         status: 429,
         body: '{"message":"too many wrong codes, sign in again"}',
       });
-      // The sixth digit took the focus away; a tap brings it back.
-      await code.click();
-      await page.keyboard.press('Backspace');
-      await page.keyboard.type(wrong.slice(-1));
+      // The field has the focus back, and the first digit typed starts a fresh code.
+      await page.keyboard.type(wrong);
       await page.getByRole('alert').getByText('too many wrong codes, sign in again').waitFor();
       assert.equal(await underline(0), accentRed);
       await shot(page, 'two-step-refused');
