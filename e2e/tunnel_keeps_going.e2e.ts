@@ -16,8 +16,9 @@ describe('a desktop tunnel that keeps going', () => {
   let demo: DesktopDemo;
   const contexts: BrowserContext[] = [];
 
+  // The first of the two Netherlands endpoints leads nowhere.
   before(async () => {
-    demo = await startDesktopDemo();
+    demo = await startDesktopDemo(undefined, ['plain:1']);
   });
 
   after(async () => {
@@ -70,6 +71,24 @@ describe('a desktop tunnel that keeps going', () => {
     await page.getByText('Not Connected').waitFor();
   });
 
+  it("connects through a country's second endpoint when its first carries nothing", async () => {
+    const page = await openApp();
+    await signedInAs(page, demoAccounts.plain);
+    await pickCountry(page, 'Netherlands');
+    // A fresh page has measured nothing, so Connect takes the endpoints in their order.
+    await page.reload();
+    await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+    await forgetStatuses(page);
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByText('Your location: NL').waitFor();
+    await bothProxiesShow('Netherlands');
+    assert.deepEqual((await seenStatuses(page)).slice(-2), ['Connecting', 'Connected']);
+    assert.equal(await page.getByRole('alert').count(), 0);
+
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page.getByText('Not Connected').waitFor();
+  });
+
   it('reconnects by itself after the core is killed', async () => {
     const page = await openApp();
     await signedInAs(page, demoAccounts.plain);
@@ -92,6 +111,28 @@ describe('a desktop tunnel that keeps going', () => {
 
     await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await page.getByText('Not Connected').waitFor();
+  });
+
+  it('lets the tunnel go to another page that connects, without taking it back', async () => {
+    const first = await openApp();
+    await signedInAs(first, demoAccounts.plain);
+    await pickCountry(first, 'Germany');
+    await first.getByRole('button', { name: 'Connect', exact: true }).click();
+    await connected(first);
+
+    // The same account's second page finds the tunnel running and shows it as its own.
+    const second = await first.context().newPage();
+    await second.goto(demo.host.origin);
+    await second.getByText('Your location: DE').waitFor();
+    await pickCountry(second, 'Japan');
+    await second.getByText('Your location: JP').waitFor();
+    await first.getByText('Not Connected').waitFor();
+    // Long enough for a reconnect of the first page to have taken the tunnel back.
+    await second.waitForTimeout(3_000);
+    await bothProxiesShow('Japan');
+    assert.equal(await first.getByText('Reconnecting…').count(), 0);
+    await second.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await second.getByText('Not Connected').waitFor();
   });
 
   it("shows a reloaded page its own tunnel, and stops it for another account's sign-in", async () => {

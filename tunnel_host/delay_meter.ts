@@ -18,6 +18,16 @@ export const maxMeasurementsAtOnce = 4;
 /** Those waiting for a turn; their time limits keep the wait short. */
 export const maxMeasurementsWaiting = 16;
 
+const busyAnswer: TunnelHostAnswer = {
+  kind: 'failed',
+  reason: 'too many delay measurements at once; try again shortly',
+};
+
+/** The answer to a measurement refused because too many wait already: HTTP's 429. */
+export function isBusyAnswer(answer: TunnelHostAnswer): boolean {
+  return answer === busyAnswer;
+}
+
 const noAnswer: TunnelHostAnswer = { kind: 'delay', milliseconds: null };
 
 /**
@@ -49,7 +59,7 @@ export class DelayMeter {
     if (urlProblem !== undefined) return { kind: 'failed', reason: urlProblem };
     if (this.closed) return noAnswer;
     if (this.turnsTaken >= maxMeasurementsAtOnce && this.waiting.length >= maxMeasurementsWaiting) {
-      return { kind: 'failed', reason: 'too many delay measurements at once; try again shortly' };
+      return busyAnswer;
     }
     if (!(await this.takeTurn(left()))) return noAnswer;
     try {

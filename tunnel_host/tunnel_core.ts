@@ -13,6 +13,8 @@ export type TunnelCoreOptions = {
   readonly coreBinary: string;
   readonly proxyPorts: LocalProxyPorts;
   readonly trustedCertificates: readonly string[];
+  /** Runs links to this device or its local network, as the demo's exits on loopback need. */
+  readonly allowPrivateEndpoints?: boolean;
   /** How long a core may take to accept on its proxy ports. */
   readonly startLimitMilliseconds?: number;
   /** A tunnel counts as up once a request through it to this address has an answer. */
@@ -111,7 +113,12 @@ export class TunnelCore implements TunnelRunner {
     overtaken: Promise<void>,
   ): Promise<TunnelHostAnswer> {
     const { proxyPorts } = this.options;
-    const configuration = hostConfiguration(link, proxyPorts, this.options.trustedCertificates);
+    const configuration = hostConfiguration(
+      link,
+      proxyPorts,
+      this.options.trustedCertificates,
+      this.options.allowPrivateEndpoints === true ? 'allowed' : 'refused',
+    );
     const fail = (reason: string, portInUse?: number): TunnelHostAnswer => {
       // The app learns of the failure from the state too, named for its start.
       if (isLatest()) this.setState({ state: 'DISCONNECTED', startId }, { evenIfSame: true });

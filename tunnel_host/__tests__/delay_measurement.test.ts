@@ -260,14 +260,17 @@ describe('delay measurements at once', () => {
     const count = maxMeasurementsAtOnce + maxMeasurementsWaiting + 1;
     const { result, most } = await mostCoresAtOnce(() =>
       Promise.all(
-        Array.from({ length: count }, async () =>
-          JSON.parse((await measure(linkOf('WW'), 3_000)).text),
-        ),
+        Array.from({ length: count }, async () => {
+          const reply = await measure(linkOf('WW'), 3_000);
+          return { status: reply.status, ...JSON.parse(reply.text) };
+        }),
       ),
     );
     expect(most).toBeLessThanOrEqual(maxMeasurementsAtOnce);
     const refused = result.filter((answer) => answer.kind === 'failed');
-    expect(refused).toEqual([{ kind: 'failed', reason: expect.stringContaining('too many') }]);
+    expect(refused).toEqual([
+      { status: 429, kind: 'failed', reason: expect.stringContaining('too many') },
+    ]);
     const measured = result.filter((answer) => typeof answer.milliseconds === 'number');
     expect(measured).toHaveLength(maxMeasurementsAtOnce);
     expect(result.filter((answer) => answer.milliseconds === null)).toHaveLength(

@@ -151,6 +151,8 @@ export class V2RayService {
       await this.disconnect();
       return undefined;
     }
+    // Adopted: its late reports are this app's own from now on, not another app's.
+    this.rememberOwnStart(startId);
     this.intent = { kind: 'up', startId };
     this.statusController.add(VpnStatus.connected);
     return link;

@@ -350,7 +350,9 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
       event.status !== VpnStatus.connected &&
       !this.useCaseFactory.isTunnelTakenOver.call();
     const countryCode = this.state.selectedCountryCode;
-    if (dropped && countryCode !== undefined && this._poolOf(countryCode).length > 0) {
+    // An expired subscription's endpoints no longer take the account: nothing to try again.
+    const expired = this.state.subscription?.expireTime.isBefore(new Date(this.clock())) ?? true;
+    if (dropped && !expired && countryCode !== undefined && this._poolOf(countryCode).length > 0) {
       await this._reconnect(countryCode, emit);
       return;
     }
