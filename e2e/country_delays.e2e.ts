@@ -47,7 +47,7 @@ describe("each country's delay in the picker of the desktop app", () => {
     const context = await newPhoneContext(browser());
     try {
       const page = await context.newPage();
-      await page.goto(demo.host.origin);
+      await page.goto(demo.host.signInAddress);
       await page.waitForSelector('html[data-app-ready="true"]');
       await signIn(page, demoAccounts.plain.email, demoAccounts.plain.password);
       await page.getByTestId('home-screen').waitFor();
@@ -91,8 +91,9 @@ describe("each country's delay in the picker of the desktop app", () => {
       await fastest.click();
       await page.locator('[data-testid="country-field"][aria-label="Japan"]').waitFor();
       await sheet.waitFor({ state: 'detached' });
-      // As tapping Japan would: the choice stops the running tunnel.
-      await page.getByText('Not Connected').waitFor();
+      // As tapping Japan would: the choice switches the running tunnel to it.
+      await page.getByText('Your location: JP').waitFor();
+      await page.getByText('Connected', { exact: true }).waitFor();
     } finally {
       await context.close();
     }
