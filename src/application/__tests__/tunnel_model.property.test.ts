@@ -24,6 +24,7 @@ import {
   ConnectVpnEvent,
   DisconnectVpnEvent,
   InitializeHomeScreenEvent,
+  RefreshSubscriptionEvent,
   SelectCountryCodeEvent,
 } from '../blocs/home_screen/home_screen_event';
 import type { HomeScreenState } from '../blocs/home_screen/home_screen_state';
@@ -83,6 +84,7 @@ type Step =
   | { readonly kind: 'signOut' }
   | { readonly kind: 'signIn'; readonly account: Account }
   | { readonly kind: 'reload'; readonly reached: number }
+  | { readonly kind: 'refresh' }
   | { readonly kind: 'answer'; readonly pick: number }
   | { readonly kind: 'refusePermission'; readonly pick: number }
   | { readonly kind: 'report' }
@@ -90,12 +92,13 @@ type Step =
   | { readonly kind: 'network'; readonly up: boolean }
   | { readonly kind: 'storeWrite'; readonly pick: number; readonly fails: boolean }
   | { readonly kind: 'elapse'; readonly ms: number }
+  | { readonly kind: 'answerAll' }
   | { readonly kind: 'rest' };
 
 const pick = fc.nat({ max: 7 });
 const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.constant({ kind: 'connect' } as const), weight: 3 },
-  { arbitrary: fc.constant({ kind: 'disconnect' } as const), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'disconnect' } as const), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('choose' as const), pick }), weight: 3 },
   { arbitrary: fc.constant({ kind: 'signOut' } as const), weight: 1 },
   {
@@ -106,11 +109,12 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
     weight: 2,
   },
   { arbitrary: fc.record({ kind: fc.constant('reload' as const), reached: pick }), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'refresh' } as const), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('answer' as const), pick }), weight: 8 },
   { arbitrary: fc.record({ kind: fc.constant('refusePermission' as const), pick }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'report' } as const), weight: 8 },
   { arbitrary: fc.constant({ kind: 'drop' } as const), weight: 2 },
-  { arbitrary: fc.record({ kind: fc.constant('network' as const), up: fc.boolean() }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('network' as const), up: fc.boolean() }), weight: 2 },
   {
     arbitrary: fc.record({ kind: fc.constant('storeWrite' as const), pick, fails: fc.boolean() }),
     weight: 2,
@@ -122,6 +126,7 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
     }),
     weight: 2,
   },
+  { arbitrary: fc.constant({ kind: 'answerAll' } as const), weight: 2 },
   { arbitrary: fc.constant({ kind: 'rest' } as const), weight: 2 },
 );
 
@@ -207,8 +212,11 @@ class TunnelModelRun {
     this.note(`${done} → ${this.homeText()}`);
   }
 
-  /** Answers and delivers everything held, and lets every timer run out. */
-  async settle(): Promise<void> {
+  /**
+   * Answers and delivers everything held and writes every held store write; with `timers`, also
+   * lets every timer run out.
+   */
+  async settle({ timers }: { readonly timers: boolean }): Promise<void> {
     for (let round = 0; round < 500; round += 1) {
       await settlePromises();
       if (this.plugin.heldCalls.length > 0) {
@@ -217,7 +225,7 @@ class TunnelModelRun {
         this.note(`  plug-in reports ${this.plugin.deliverNext()}`);
       } else if (this.heldWrites.length > 0) {
         this.heldWrites.shift()?.settle(false);
-      } else if (jest.getTimerCount() > 0) {
+      } else if (timers && jest.getTimerCount() > 0) {
         jest.advanceTimersToNextTimer();
       } else {
         return;
@@ -354,6 +362,11 @@ class TunnelModelRun {
         this.request({ kind: 'opened' });
         return `the page reloads (${reached} held calls had reached the plug-in), tunnel: ${this.tunnelText()}`;
       }
+      case 'refresh':
+        // The screen loads the same subscription again, as it does after a while away.
+        if (home === undefined) return undefined;
+        home.bloc.add(new RefreshSubscriptionEvent());
+        return 'the screen loads the subscription again';
       case 'answer': {
         const count = this.plugin.heldCalls.length;
         if (count === 0) return undefined;
@@ -396,8 +409,11 @@ class TunnelModelRun {
       case 'elapse':
         jest.advanceTimersByTime(step.ms);
         return `${step.ms / 1000} s pass`;
+      case 'answerAll':
+        await this.settle({ timers: false });
+        return 'the plug-in and the store answer everything, and no time passes';
       case 'rest': {
-        await this.settle();
+        await this.settle({ timers: true });
         const broken = this.brokenRules();
         if (broken.length > 0) this.fail(broken);
         return 'everything settles';
@@ -566,11 +582,11 @@ describe('the tunnel requests, in random orders of answers and reports', () => {
         const run = new TunnelModelRun(scenario);
         await run.start();
         for (const step of scenario.steps) await run.run(step);
-        await run.settle();
+        await run.settle({ timers: true });
         const broken = run.brokenRules();
         if (broken.length > 0) run.fail(broken);
       }),
-      { seed: 20261221, numRuns: 1000, examples: [[claimedTunnelEndsLate]] },
+      { seed: 20261221, numRuns: 2000, examples: [[claimedTunnelEndsLate]] },
     );
   }, 60_000);
 });
