@@ -8,9 +8,6 @@ const pollMilliseconds = 10;
 // A frozen core ignores SIGTERM until it is killed; a stop must still end within a second.
 const stopGraceMilliseconds = 500;
 
-/** An unprivileged user for the core, by number. */
-export type CoreProcessUser = { readonly uid: number; readonly gid: number };
-
 export type CoreReadiness =
   { readonly kind: 'accepting' } | { readonly kind: 'failed'; readonly reason: string };
 
@@ -36,9 +33,15 @@ export class CoreProcess {
     });
   }
 
-  /** The core binary reads V4 JSON from stdin with `-config stdin:`, as V2Ray 4 and Xray do. */
-  static start(coreBinary: string, configuration: string, user?: CoreProcessUser): CoreProcess {
-    const asUser = user === undefined ? [] : coreUserArguments(user);
+  /**
+   * The core binary reads V4 JSON from stdin with `-config stdin:`, as V2Ray 4 and Xray do.
+   * `asUser`: arguments of setpriv, before the death signal, that run the core as another user.
+   */
+  static start(
+    coreBinary: string,
+    configuration: string,
+    asUser: readonly string[] = [],
+  ): CoreProcess {
     const child = spawn(
       'setpriv',
       [...asUser, '--pdeathsig', 'KILL', '--', coreBinary, '-config', 'stdin:'],
@@ -100,22 +103,6 @@ export class CoreProcess {
       this.child.kill(signal);
     }
   }
-}
-
-/**
- * The arguments of `setpriv` that run what follows as `user`, with no capabilities on this
- * machine and no way to gain any. The kernel forgets a death signal when the uid changes, and
- * again when a user other than root runs a binary with file capabilities, as Debian's V2Ray
- * is; in a user namespace of its own the core is that namespace's root, so the signal set
- * last holds. Its capabilities there reach nothing outside it; the file's one is kept in the
- * bounding set because the kernel refuses to run the binary without it.
- */
-export function coreUserArguments(user: CoreProcessUser): string[] {
-  return [
-    ...['--reuid', String(user.uid), '--regid', String(user.gid), '--clear-groups'],
-    ...['--no-new-privs', '--', 'unshare', '--user', '--map-root-user', '--', 'setpriv'],
-    ...['--bounding-set', '-all,+net_bind_service', '--inh-caps', '-all'],
-  ];
 }
 
 /** A port in use before the core starts would make the readiness check lie. */

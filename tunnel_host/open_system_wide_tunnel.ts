@@ -1,7 +1,11 @@
 import { spawnSync } from 'node:child_process';
 
-import { coreUserArguments } from './core_process';
-import { coreUserNamed, missingCapabilities, SystemWideFirewall } from './system_wide_firewall';
+import {
+  coreUserArguments,
+  coreUserNamed,
+  missingCapabilities,
+  SystemWideFirewall,
+} from './system_wide_firewall';
 import {
   defaultCapturePorts,
   SystemWideTunnel,

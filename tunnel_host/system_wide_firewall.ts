@@ -32,8 +32,9 @@ export type PrivilegedOutcome =
 const done: PrivilegedOutcome = { kind: 'done' };
 
 /**
- * Everything the system-wide mode does with privilege: its firewall table, put in and taken
- * out whole in one `nft -f` transaction each from one fixed template, and the core's user.
+ * Everything the system-wide mode does with privilege lives in this module: its firewall
+ * table, put in and taken out whole in one `nft -f` transaction each from one fixed template,
+ * the core's user and the way the core is started as that user.
  */
 export class SystemWideFirewall {
   constructor(private readonly nftBinary = 'nft') {}
@@ -196,6 +197,22 @@ async function lookUpUser(name: string): Promise<CoreUser | undefined> {
 
 function run(command: string, args: readonly string[]): Promise<boolean> {
   return new Promise((resolve) => execFile(command, args, (error) => resolve(error === null)));
+}
+
+/**
+ * The arguments of `setpriv`, before the death signal, that run the core as `user`, with no
+ * capabilities on this machine and no way to gain any. The kernel forgets a death signal when
+ * the uid changes, and again when a user other than root runs a binary with file capabilities,
+ * as Debian's V2Ray is; in a user namespace of its own the core is that namespace's root, so
+ * the signal set last holds. Its capabilities there reach nothing outside it; the file's one
+ * stays in the bounding set because the kernel refuses to run the binary without it.
+ */
+export function coreUserArguments(user: CoreUser): string[] {
+  return [
+    ...['--reuid', String(user.uid), '--regid', String(user.gid), '--clear-groups'],
+    ...['--no-new-privs', '--', 'unshare', '--user', '--map-root-user', '--', 'setpriv'],
+    ...['--bounding-set', '-all,+net_bind_service', '--inh-caps', '-all'],
+  ];
 }
 
 /** CAP_NET_ADMIN for the rules; CAP_SETUID, CAP_SETGID and CAP_KILL to run and end the core. */

@@ -5,6 +5,7 @@ import type {
 import { CoreProcess } from './core_process';
 import { systemWideConfiguration } from './system_wide_configuration';
 import {
+  coreUserArguments,
   SystemWideFirewall,
   type CapturePorts,
   type CoreUser,
@@ -52,7 +53,7 @@ export class SystemWideTunnel implements TunnelRunner {
       ...options.core,
       adaptConfiguration: (configuration) => systemWideConfiguration(configuration, settings),
       launchCore: (coreBinary, configuration) =>
-        CoreProcess.start(coreBinary, configuration, options.coreUser),
+        CoreProcess.start(coreBinary, configuration, coreUserArguments(options.coreUser)),
     });
     this.core.onStateChanged((state) => this.setState(state));
   }
