@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -87,6 +88,28 @@ describe('a desktop tunnel that keeps going', () => {
 
     await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await page.getByText('Not Connected').waitFor();
+  });
+
+  it('says which proxy port another program holds', async () => {
+    const squatter = createServer();
+    await new Promise<void>((resolve) =>
+      squatter.listen(demo.proxyPorts.socks, '127.0.0.1', resolve),
+    );
+    try {
+      const page = await openApp();
+      await signedInAs(page, demoAccounts.plain);
+      await pickCountry(page, 'Germany');
+      await page.getByRole('button', { name: 'Connect', exact: true }).click();
+      await page
+        .getByRole('alert')
+        .getByText(
+          `Failed to connect: the local proxy port ${demo.proxyPorts.socks} is in use by another program`,
+        )
+        .waitFor();
+      await page.getByText('Not Connected').waitFor();
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
   });
 
   it('reconnects by itself after the core is killed', async () => {
