@@ -11,12 +11,18 @@ const browser = browserForThisFile();
 
 describe('the desktop app served by the tunnel host', () => {
   let demo: DesktopDemo;
+  // The first test ends its host; this one stays up for the page that never signed in.
+  let other: DesktopDemo;
 
   before(async () => {
     demo = await startDesktopDemo();
+    other = await startDesktopDemo();
   });
 
-  after(() => demo?.close());
+  after(async () => {
+    await demo?.close();
+    await other?.close();
+  });
 
   async function bothProxiesShow(text: string): Promise<void> {
     assert.match(await throughProxy('socks', demo.proxyPorts.socks), new RegExp(text));
@@ -27,8 +33,11 @@ describe('the desktop app served by the tunnel host', () => {
     const context = await newPhoneContext(browser());
     try {
       const page = await context.newPage();
-      await page.goto(demo.host.origin);
+      await page.goto(demo.host.signInAddress);
       await page.waitForSelector('html[data-app-ready="true"]');
+      // The token went into a cookie that the page's scripts cannot read.
+      assert.equal(page.url(), `${demo.host.origin}/`);
+      assert.equal(await page.evaluate(() => document.cookie), '');
       await signedInAs(page, demoAccounts.plain);
 
       const connect = page.getByRole('button', { name: 'Connect', exact: true });
@@ -59,6 +68,22 @@ describe('the desktop app served by the tunnel host', () => {
       await demo.host.close();
       await page.getByText('Not Connected').waitFor();
       assert.equal(await throughProxy('socks', demo.proxyPorts.socks), 'refused');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the app to a page opened without the printed address, which cannot take up the tunnel', async () => {
+    const context = await newPhoneContext(browser());
+    try {
+      const page = await context.newPage();
+      await page.goto(other.host.origin);
+      await page.waitForSelector('html[data-app-ready="true"]');
+      await signedInAs(page, demoAccounts.plain);
+      // The host refuses its event stream, so the app cannot take up the tunnel.
+      await page.getByText('VPN initialization failed').waitFor();
+      await screenshot(page, 'host-not-signed-in');
+      assert.equal(other.host.tunnel.corePid, undefined);
     } finally {
       await context.close();
     }

@@ -33,7 +33,12 @@ async function writePrivate(name: string, text: string): Promise<string> {
   return file;
 }
 
-function startHost(backend: DemoServer, apiCa: string, trustCa: string): Promise<ChildProcess> {
+/** The host, and the address it prints: the one that signs a browser in to it. */
+function startHost(
+  backend: DemoServer,
+  apiCa: string,
+  trustCa: string,
+): Promise<{ host: ChildProcess; address: string }> {
   const host = spawn(
     process.execPath,
     [
@@ -49,7 +54,8 @@ function startHost(backend: DemoServer, apiCa: string, trustCa: string): Promise
   return new Promise((resolve, reject) => {
     host.once('exit', (code) => reject(new Error(`the tunnel host exited (${code})`)));
     host.stdout?.on('data', (chunk: Buffer) => {
-      if (String(chunk).includes('tunnel host at')) resolve(host);
+      const address = /tunnel host at (\S+)/.exec(String(chunk))?.[1];
+      if (address !== undefined) resolve({ host, address });
     });
   });
 }
@@ -95,6 +101,7 @@ async function main(): Promise<void> {
     if (process.ppid !== parent) void stopAll(0);
   }, 500).unref();
 
+  let appAddress = '';
   try {
     const exits = await startDemoExits({ endpoints: allDemoEndpoints(), certDir: demoDir });
     stopping.push(() => exits.close());
@@ -106,11 +113,12 @@ async function main(): Promise<void> {
     });
     stopping.push(() => backend.close());
     await mkdir(hostDir, { recursive: true, mode: 0o700 });
-    const host = await startHost(
+    const { host, address } = await startHost(
       backend,
       await writePrivate('backend.pem', backend.certificate),
       await writePrivate('exit-authority.pem', exits.authority),
     );
+    appAddress = address;
     stopping.push(
       () =>
         new Promise((resolve) => {
@@ -132,7 +140,8 @@ async function main(): Promise<void> {
       console.log(`note: the ${name} port 127.0.0.1:${taken} is in use; Connect will fail`);
   }
   console.log('');
-  console.log(`Tarnel VPN demo: open https://127.0.0.1:${port} and accept its certificate once.`);
+  console.log(`Tarnel VPN demo: open ${appAddress} and accept its certificate once.`);
+  console.log('  (the address signs this browser in to the tunnel host; it changes at each start)');
   console.log(
     `While connected: SOCKS5 127.0.0.1:${proxyPorts.socks}, HTTP 127.0.0.1:${proxyPorts.http}`,
   );

@@ -24,7 +24,7 @@ const usage =
   '  --trust-ca FILE   a PEM certificate the tunnel trusts besides the system roots\n' +
   '  --allow-private-endpoints  run links whose server is on this computer or its local\n' +
   '                    network, as in the demo (refused otherwise)\n' +
-  '  --data-dir DIR    where the host keeps its certificate\n' +
+  '  --data-dir DIR    where the host keeps its certificate, and its token while it runs\n' +
   '  --quiet           no line per request\n' +
   '  --system-wide     once connected, every connection and lookup of the computer goes\n' +
   '                    through the tunnel, and nothing around it (needs root)\n' +
@@ -248,8 +248,9 @@ async function main(): Promise<void> {
     process.exit(1);
   });
   const { socks, http } = settings.proxyPorts;
+  // The address carries the token that signs a browser in, so it is printed and never logged.
   console.log(
-    `Tarnel VPN tunnel host at ${host.origin} (SOCKS5 127.0.0.1:${socks}, HTTP 127.0.0.1:${http})`,
+    `Tarnel VPN tunnel host at ${host.signInAddress} (SOCKS5 127.0.0.1:${socks}, HTTP 127.0.0.1:${http})`,
   );
   if (systemWide !== undefined) {
     console.log(

@@ -1,10 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 
 import { tunnelHostContentType } from '../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
+import type { ControlToken } from './control_token';
 
-export type GuardVerdict =
-  | { readonly kind: 'allowed' }
-  | { readonly kind: 'refused'; readonly status: number; readonly reason: string };
+export type RefusedVerdict = {
+  readonly kind: 'refused';
+  readonly status: number;
+  readonly reason: string;
+};
+
+export type GuardVerdict = { readonly kind: 'allowed' } | RefusedVerdict;
 
 const allowed: GuardVerdict = { kind: 'allowed' };
 
@@ -18,6 +23,24 @@ export function checkHostHeader(request: IncomingMessage, port: number): GuardVe
   return host !== undefined && hostNames(port).includes(host)
     ? allowed
     : { kind: 'refused', status: 421, reason: 'wrong Host header' };
+}
+
+/** The reason a page that was opened without the printed address shows when it starts. */
+export const notSignedInReason =
+  'this browser is not signed in to the tunnel host: open the address the tunnel host printed';
+
+/**
+ * Only the browser that opened the printed address holds the cookie: any other program or user
+ * on the computer can reach the port, but not the token. The reason never quotes the cookie.
+ */
+export function checkControlCookie(
+  request: IncomingMessage,
+  token: ControlToken,
+  port: number,
+): GuardVerdict {
+  return token.signsIn(request, port)
+    ? allowed
+    : { kind: 'refused', status: 401, reason: notSignedInReason };
 }
 
 /**

@@ -14,8 +14,18 @@ import {
 } from '../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
 import { webSecurityHeaders } from '../web_security/web_security_headers';
 import { apiForwarder } from './api_forwarder';
+import { connectionTimeouts, limitConnections } from './connection_limits';
+import { ControlToken, controlTokenQueryName } from './control_token';
 import { hostCertificate } from './host_certificate';
-import { checkControlRequest, checkHostHeader, type GuardVerdict } from './request_guard';
+import {
+  checkControlCookie,
+  checkControlRequest,
+  checkHostHeader,
+  type GuardVerdict,
+  type RefusedVerdict,
+} from './request_guard';
+import { readRequestTarget } from './request_target';
+import { answerSignIn } from './sign_in_trade';
 import { DelayMeter } from './delay_meter';
 import { TunnelCore } from './tunnel_core';
 import type { TunnelRunner } from './tunnel_runner';
@@ -45,6 +55,10 @@ export type TunnelHostSettings = {
 
 export type TunnelHost = {
   readonly origin: string;
+  /** The origin with the token that signs a browser in; the app's address to print. */
+  readonly signInAddress: string;
+  /** Fresh at each start; only a browser that traded it for the cookie controls the host. */
+  readonly token: string;
   readonly port: number;
   readonly certificate: string;
   readonly tunnel: TunnelRunner;
@@ -56,6 +70,9 @@ const maxControlBodyBytes = 16 * 1024;
 
 // The page talks to its own origin only, so its policy needs no other source.
 const securityHeaders = webSecurityHeaders();
+
+/** The service's terms page, served from the app's own origin like its API. */
+const termsPath = '/terms_and_conditions';
 
 /** Serves the web build, passes `/api/` on to the service and runs the tunnel core. */
 export async function startTunnelHost(settings: TunnelHostSettings): Promise<TunnelHost> {
@@ -72,7 +89,12 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
     trustedCertificates: settings.trustedCertificates,
     allowPrivateEndpoints: settings.allowPrivateEndpoints,
   });
-  const forward = apiForwarder(settings.apiOrigin, settings.apiCertificates);
+  const forward = apiForwarder({
+    apiOrigin: settings.apiOrigin,
+    extraCertificates: settings.apiCertificates,
+    securityHeaders,
+  });
+  const token = ControlToken.fresh();
   const eventStreams = new Set<ServerResponse>();
   let port = settings.port;
 
@@ -131,30 +153,43 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<number> => {
     for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
-    const refused = (verdict: GuardVerdict): number | undefined => {
-      if (verdict.kind === 'allowed') return undefined;
+    const refuse = (verdict: RefusedVerdict): number => {
       request.resume();
       log(`refused: ${verdict.reason}`);
       return sendJson(response, verdict.status, failed(verdict.reason));
     };
-    const pathname = (request.url ?? '/').split('?', 1)[0] ?? '/';
+    const refused = (verdict: GuardVerdict): number | undefined =>
+      verdict.kind === 'allowed' ? undefined : refuse(verdict);
     const wrongHost = refused(checkHostHeader(request, port));
     if (wrongHost !== undefined) return wrongHost;
+    const target = readRequestTarget(request.url);
+    if (target.kind === 'refused') return refuse(target);
+    const { pathname } = target;
     if (pathname.startsWith(tunnelHostPathPrefix)) {
-      return refused(checkControlRequest(request)) ?? answerControl(request, response, pathname);
+      return (
+        refused(checkControlCookie(request, token, port)) ??
+        refused(checkControlRequest(request)) ??
+        answerControl(request, response, pathname)
+      );
     }
-    if (pathname === '/api' || pathname.startsWith('/api/')) return forward(request, response);
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
+      return forward(request, response, { ...target, body: 'json' });
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       request.resume();
       response.setHeader('allow', 'GET, HEAD');
       return sendJson(response, 405, failed('use GET here'));
     }
+    if (pathname === termsPath) {
+      return forward(request, response, { ...target, body: 'jsonOrPage' });
+    }
+    if (target.query.has(controlTokenQueryName)) return answerSignIn(response, target, token, port);
     return serveWebBuild(request, response, pathname, settings.webRoot);
   };
 
   const certificate = await hostCertificate(settings.dataDir);
   const server = createServer(
-    { key: certificate.key, cert: certificate.cert },
+    { key: certificate.key, cert: certificate.cert, ...connectionTimeouts },
     (request, response) => {
       request.on('error', () => undefined);
       response.on('error', () => undefined);
@@ -169,6 +204,7 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
     },
   );
   server.on('tlsClientError', () => undefined);
+  limitConnections(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, '127.0.0.1', () => {
@@ -177,15 +213,19 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
     });
   });
   port = (server.address() as AddressInfo).port;
+  const origin = `https://127.0.0.1:${port}`;
+  await token.writeTo(settings.dataDir, origin);
 
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin,
+    signInAddress: token.signInAddress(origin),
+    token: token.value,
     port,
     certificate: certificate.cert,
     tunnel,
     delayMeter,
     close: async () => {
-      await Promise.all([tunnel.close(), delayMeter.close()]);
+      await Promise.all([tunnel.close(), delayMeter.close(), token.removeFrom(settings.dataDir)]);
       for (const stream of eventStreams) stream.end();
       if (!server.listening) return;
       await new Promise<void>((resolve) => {

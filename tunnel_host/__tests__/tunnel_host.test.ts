@@ -330,16 +330,20 @@ describe('tsx tunnel_host/main.ts', () => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const port = await new Promise<number>((resolve, reject) => {
-      child.stdout.on('data', () => {
-        const found = /tunnel host at https:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-        if (found) resolve(Number(found[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-    });
+    const { port, token } = await new Promise<{ port: number; token: string }>(
+      (resolve, reject) => {
+        child.stdout.on('data', () => {
+          const found = /tunnel host at https:\/\/127\.0\.0\.1:(\d+)\/\?token=([\w-]+)/.exec(
+            output,
+          );
+          if (found) resolve({ port: Number(found[1]), token: found[2] ?? '' });
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+      },
+    );
     const certificate = JSON.parse(await readFile(path.join(folder, 'host-tls.json'), 'utf8'))
       .cert as string;
-    return { child, address: { port, certificate }, output: () => output };
+    return { child, address: { port, certificate, token }, output: () => output };
   }
 
   function corePidOf(hostPid: number): Promise<number | undefined> {

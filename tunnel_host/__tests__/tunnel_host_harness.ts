@@ -7,8 +7,14 @@ import {
   tunnelHostPaths,
   type TunnelHostState,
 } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
+import { controlCookieName } from '../control_token';
 
-export type HostAddress = { readonly port: number; readonly certificate: string };
+/** `token`: the one the host printed, which the page holds as its cookie. */
+export type HostAddress = {
+  readonly port: number;
+  readonly certificate: string;
+  readonly token: string;
+};
 
 export type HostReply = {
   readonly status: number;
@@ -22,9 +28,13 @@ export type CallOptions = {
   readonly body?: string;
 };
 
-/** The headers the host's own page sends with a control request. */
+/** The headers the host's own page sends with a control request, once it is signed in. */
 export function pageHeaders(host: HostAddress): Record<string, string> {
-  return { origin: `https://127.0.0.1:${host.port}`, 'content-type': 'application/json' };
+  return {
+    origin: `https://127.0.0.1:${host.port}`,
+    'content-type': 'application/json',
+    cookie: `${controlCookieName(host.port)}=${host.token}`,
+  };
 }
 
 export function callHost(
