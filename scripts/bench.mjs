@@ -25,3 +25,4 @@ await exportWeb({
 });
 run('scripts/bench_web.ts', { BENCH_PORT: String(port), BENCH_BLANK_PORT: String(blankPort) });
 run('scripts/bench_host.ts');
+run('scripts/bench_system_wide.ts');
