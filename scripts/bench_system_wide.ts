@@ -28,7 +28,9 @@ function median(values: readonly number[]): number {
 
 async function main(): Promise<void> {
   if (!canMakeNamespaces(prefix)) {
-    console.log('system-wide: skipped, this machine cannot make network namespaces (needs root)');
+    console.log(
+      'system-wide: skipped, this machine cannot make network and user namespaces (needs root)',
+    );
     return;
   }
   const lab = makeLab(prefix);

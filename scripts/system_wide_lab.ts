@@ -50,12 +50,20 @@ function ip(args: readonly string[]): void {
   }
 }
 
-/** Whether this process may make network namespaces (root, with ip from iproute2). */
+/**
+ * Whether this process may run the lab: make network namespaces (root, with ip from iproute2),
+ * run nft, and start a core as nobody in a user namespace, as the system-wide host does.
+ */
 export function canMakeNamespaces(prefix: string): boolean {
   const name = `${prefix}-probe`;
   const made = spawnSync('ip', ['netns', 'add', name]).status === 0;
   if (made) spawnSync('ip', ['netns', 'delete', name]);
-  return made && spawnSync('nft', ['--version']).status === 0;
+  const asNobody = ['--reuid', '65534', '--regid', '65534', '--clear-groups', '--'];
+  return (
+    made &&
+    spawnSync('nft', ['--version']).status === 0 &&
+    spawnSync('setpriv', [...asNobody, 'unshare', '--user', '--map-root-user', 'true']).status === 0
+  );
 }
 
 /** Deletes every namespace whose name starts with `prefix`, such as a run's that failed. */

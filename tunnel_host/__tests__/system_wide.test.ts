@@ -33,7 +33,9 @@ const projectRoot = path.resolve(__dirname, '..', '..');
 const prefix = `tarnel-sw-${process.pid}`;
 const inLab = canMakeNamespaces(prefix);
 if (!inLab) {
-  console.log('system-wide: skipped, this machine cannot make network namespaces (needs root)');
+  console.log(
+    'system-wide: skipped, this machine cannot make network and user namespaces (needs root)',
+  );
 }
 const describeInLab = inLab ? describe : describe.skip;
 const asRoot = process.getuid?.() === 0;
