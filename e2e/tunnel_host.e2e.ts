@@ -53,9 +53,7 @@ describe('the desktop app served by the tunnel host', () => {
       await page.getByText('Your location: DE').waitFor();
 
       await pickCountry(page, 'Netherlands');
-      await page.getByText('Not Connected').waitFor();
-      await connect.click();
-      await page.getByText('Connected', { exact: true }).waitFor();
+      await page.getByText('Your location: NL').waitFor();
       await bothProxiesShow('Netherlands');
 
       await page.getByRole('button', { name: 'Disconnect', exact: true }).click();

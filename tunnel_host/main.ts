@@ -221,6 +221,7 @@ async function main(): Promise<void> {
             coreBinary: settings.coreBinary,
             proxyPorts: settings.proxyPorts,
             trustedCertificates: settings.trustedCertificates,
+            allowPrivateEndpoints: settings.allowPrivateEndpoints,
           },
         });
   if (typeof tunnel === 'string') {

@@ -26,9 +26,9 @@ import {
 } from './request_guard';
 import { readRequestTarget } from './request_target';
 import { answerSignIn } from './sign_in_trade';
-import { DelayMeter } from './delay_meter';
+import { DelayMeter, isBusyAnswer } from './delay_meter';
 import { TunnelCore } from './tunnel_core';
-import type { TunnelRunner } from './tunnel_runner';
+import type { TunnelRunner, TunnelRunnerState } from './tunnel_runner';
 import { serveWebBuild } from './web_build_files';
 
 export type TunnelHostSettings = {
@@ -83,6 +83,7 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
       coreBinary: settings.coreBinary,
       proxyPorts: settings.proxyPorts,
       trustedCertificates: settings.trustedCertificates,
+      allowPrivateEndpoints: settings.allowPrivateEndpoints,
     });
   const delayMeter = new DelayMeter({
     coreBinary: settings.coreBinary,
@@ -117,12 +118,14 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
             return sendJson(response, 200, await tunnel.start(parsed.link, parsed.startId));
           case 'stop':
             return sendJson(response, 200, await tunnel.stop());
-          case 'measureDelay':
-            return sendJson(
-              response,
-              200,
-              await delayMeter.measure(parsed.link, new URL(parsed.url), parsed.timeoutMs),
+          case 'measureDelay': {
+            const answer = await delayMeter.measure(
+              parsed.link,
+              new URL(parsed.url),
+              parsed.timeoutMs,
             );
+            return sendJson(response, isBusyAnswer(answer) ? 429 : 200, answer);
+          }
           default:
             return unhandled(parsed);
         }
@@ -140,9 +143,18 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
     const write = (event: TunnelHostEvent): void => {
       response.write(`${JSON.stringify(event)}\n`);
     };
-    write({ kind: 'capture', capture: tunnel.capture });
-    write({ kind: 'state', ...tunnel.current });
-    const unsubscribe = tunnel.onStateChanged((current) => write({ kind: 'state', ...current }));
+    // What the tunnel captures can change with its state (a block left by a host that died
+    // ends with the next start or stop), so a changed capture goes out before the state.
+    let capture = '';
+    const writeState = (current: TunnelRunnerState): void => {
+      if (JSON.stringify(tunnel.capture) !== capture) {
+        capture = JSON.stringify(tunnel.capture);
+        write({ kind: 'capture', capture: tunnel.capture });
+      }
+      write({ kind: 'state', ...current });
+    };
+    writeState(tunnel.current);
+    const unsubscribe = tunnel.onStateChanged(writeState);
     eventStreams.add(response);
     response.once('close', () => {
       unsubscribe();

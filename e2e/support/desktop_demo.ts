@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,9 +17,13 @@ export type DesktopDemo = {
   close(): Promise<void>;
 };
 
-/** Starts it on loopback with free ports; `delaysMs` slows each country's exit. */
+/**
+ * Starts it on loopback with free ports; `delaysMs` slows each country's exit, and the
+ * endpoints named in `deadEndpoints` ("plain:1") lead to a server that drops every connection.
+ */
 export async function startDesktopDemo(
   delaysMs?: Readonly<Record<string, number>>,
+  deadEndpoints: readonly string[] = [],
 ): Promise<DesktopDemo> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'tarnel-e2e-desktop-'));
   const exits = await startDemoExits({
@@ -26,7 +31,12 @@ export async function startDesktopDemo(
     certDir: folder,
     delaysMs,
   });
-  const backend = await startDemoServer({ port: 0, exits: exits.addresses, certDir: folder });
+  const blackHole = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => blackHole.listen(0, '127.0.0.1', resolve));
+  const dead = { address: '127.0.0.1', port: (blackHole.address() as AddressInfo).port };
+  const addresses = new Map(exits.addresses);
+  for (const key of deadEndpoints) addresses.set(key, dead);
+  const backend = await startDemoServer({ port: 0, exits: addresses, certDir: folder });
   const proxyPorts = { socks: await freeLoopbackPort(), http: await freeLoopbackPort() };
   const host = await startTunnelHost({
     port: 0,
@@ -47,6 +57,7 @@ export async function startDesktopDemo(
       await host.close();
       await backend.close();
       await exits.close();
+      await new Promise((resolve) => blackHole.close(resolve));
       await rm(folder, { recursive: true, force: true });
     },
   };

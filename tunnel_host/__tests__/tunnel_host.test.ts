@@ -286,11 +286,101 @@ describe('a tunnel through the tunnel host', () => {
       expect(JSON.parse(reply.text)).toEqual({
         kind: 'failed',
         reason: expect.stringContaining('in use'),
+        portInUse: proxyPorts.socks,
       });
-      expect(host.tunnel.state).toBe('DISCONNECTED');
+      expect(host.tunnel.current.state).toBe('DISCONNECTED');
     } finally {
       await new Promise((resolve) => squatter.close(resolve));
     }
+  });
+});
+
+describe('a tunnel that counts as up only while it carries traffic', () => {
+  afterEach(async () => {
+    exits.setAnswering(endpoints[0]?.country ?? '', true);
+    await stopTunnel(host);
+  });
+
+  it('names the start in its state events, after the capture', async () => {
+    const seen = events.events.length;
+    expect(JSON.parse((await startTunnel(host, linkOf(0), 'first.1')).text)).toEqual({
+      kind: 'done',
+    });
+    await events.latestIs('CONNECTED');
+    expect(events.startIds.at(-1)).toBe('first.1');
+    const late = await HostEvents.open(host);
+    try {
+      await late.until((stream) => stream.states.length > 0);
+      expect(late.events.slice(0, 2)).toEqual([
+        {
+          kind: 'capture',
+          capture: { kind: 'localProxies', socksPort: proxyPorts.socks, httpPort: proxyPorts.http },
+        },
+        { kind: 'state', state: 'CONNECTED', startId: 'first.1' },
+      ]);
+    } finally {
+      late.dispose();
+    }
+    expect(events.events.slice(seen).every((event) => event.kind === 'state')).toBe(true);
+  });
+
+  it('fails a start whose endpoint carries nothing, and never reports it connected', async () => {
+    exits.setAnswering(endpoints[0]?.country ?? '', false);
+    const seen = events.states.length;
+    const reply = await startTunnel(host, linkOf(0), 'dead.1');
+    expect(JSON.parse(reply.text)).toEqual({
+      kind: 'failed',
+      reason: 'no traffic went through the endpoint',
+    });
+    await events.until((stream) => stream.startIds.at(-1) === 'dead.1');
+    expect(events.states.slice(seen)).not.toContain('CONNECTED');
+    expect(events.states.at(-1)).toBe('DISCONNECTED');
+    expect(host.tunnel.corePid).toBeUndefined();
+    expect(await throughProxy('socks', proxyPorts.socks)).toBe('refused');
+  });
+
+  it('ends quick starts over a running tunnel with the last one up', async () => {
+    await startTunnel(host, linkOf(0));
+    for (let trial = 0; trial < 5; trial += 1) {
+      const [earlier, later] = await Promise.all([
+        startTunnel(host, linkOf(1)),
+        startTunnel(host, linkOf(2)),
+      ]);
+      const answers = [JSON.parse(earlier.text), JSON.parse(later.text)];
+      // Whichever the host took last is up; one it took earlier answers done or gave way.
+      expect(answers).toContainEqual({ kind: 'done' });
+      for (const answer of answers) {
+        expect([
+          { kind: 'done' },
+          { kind: 'failed', reason: 'a later request took over' },
+        ]).toContainEqual(answer);
+      }
+      expect(host.tunnel.current.state).toBe('CONNECTED');
+      const answered = await throughProxy('socks', proxyPorts.socks);
+      const upCountry = [endpoints[1], endpoints[2]].find((endpoint) =>
+        answered.includes(endpoint?.countryName ?? '-'),
+      );
+      expect(upCountry).toBeDefined();
+    }
+  });
+
+  it('ends a core that stops answering, and reports it down within 10 s', async () => {
+    await startTunnel(host, linkOf(0));
+    await events.latestIs('CONNECTED');
+    const pid = host.tunnel.corePid ?? 0;
+    process.kill(pid, 'SIGSTOP');
+    await events.latestIs('DISCONNECTED', 10_000);
+    expect(await eventually(async () => !(await processExists(pid)))).toBe(true);
+  });
+
+  it('stops a frozen core within a second', async () => {
+    await startTunnel(host, linkOf(0));
+    const pid = host.tunnel.corePid ?? 0;
+    process.kill(pid, 'SIGSTOP');
+    const began = performance.now();
+    await stopTunnel(host);
+    expect(performance.now() - began).toBeLessThan(1_000);
+    expect(await processExists(pid)).toBe(false);
   });
 });
 
@@ -324,6 +414,7 @@ describe('tsx tunnel_host/main.ts', () => {
         trust,
         '--api-origin',
         backend.origin,
+        '--allow-private-endpoints',
       ],
       { cwd: projectRoot },
     );

@@ -4,7 +4,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 
 import {
+  readTunnelHostEvent,
   tunnelHostPaths,
+  type TunnelHostEvent,
   type TunnelHostState,
 } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
 import { controlCookieName } from '../control_token';
@@ -67,11 +69,17 @@ export function callHost(
   });
 }
 
-export function startTunnel(host: HostAddress, link: string): Promise<HostReply> {
+let startsMade = 0;
+
+export function startTunnel(
+  host: HostAddress,
+  link: string,
+  startId = `test.${(startsMade += 1)}`,
+): Promise<HostReply> {
   return callHost(host, tunnelHostPaths.requests, {
     method: 'POST',
     headers: pageHeaders(host),
-    body: JSON.stringify({ kind: 'start', link }),
+    body: JSON.stringify({ kind: 'start', link, startId }),
   });
 }
 
@@ -86,6 +94,10 @@ export function stopTunnel(host: HostAddress): Promise<HostReply> {
 /** The host's event stream as the page reads it: every state, and whether it has ended. */
 export class HostEvents {
   readonly states: TunnelHostState[] = [];
+  /** The start each state was about, beside `states`. */
+  readonly startIds: (string | null)[] = [];
+  /** Every event as it came, capture events included. */
+  readonly events: TunnelHostEvent[] = [];
   ended = false;
   private readonly waiters = new Set<() => void>();
   private close: () => void = () => undefined;
@@ -110,7 +122,14 @@ export class HostEvents {
             pending += chunk;
             const lines = pending.split('\n');
             pending = lines.pop() ?? '';
-            for (const line of lines) events.states.push(JSON.parse(line).state);
+            for (const line of lines) {
+              const event = readTunnelHostEvent(JSON.parse(line));
+              if (event !== undefined) events.events.push(event);
+              if (event?.kind === 'state') {
+                events.states.push(event.state);
+                events.startIds.push(event.startId);
+              }
+            }
             events.notify();
           });
           const end = (): void => {
@@ -147,8 +166,8 @@ export class HostEvents {
     });
   }
 
-  latestIs(state: TunnelHostState): Promise<void> {
-    return this.until((events) => events.states.at(-1) === state);
+  latestIs(state: TunnelHostState, limitMilliseconds?: number): Promise<void> {
+    return this.until((events) => events.states.at(-1) === state, limitMilliseconds);
   }
 
   dispose(): void {
