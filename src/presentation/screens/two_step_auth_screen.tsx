@@ -104,6 +104,7 @@ export function TwoStepAuthScreen(): ReactNode {
           cursorColor={AppColors.accentRed}
           selectionColor={AppColors.accentRed}
           rootStyle={styles.codeRow}
+          textInputStyle={styles.input}
           renderCell={({ index, symbol, isFocused }) => {
             const shown = entry.isRefused ? (entry.digits[index] ?? '') : symbol;
             const isAtCursor = isFocused && !entry.isRefused;
@@ -155,6 +156,9 @@ const styles = StyleSheet.create({
   backButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   codeArea: { paddingHorizontal: 20, paddingVertical: 133 },
   codeRow: { justifyContent: 'space-between' },
+  // The red cell at the cursor shows the focus; the browser's own focus ring would box the
+  // cells, and it is drawn for an outline of the browser's style whatever its width.
+  input: { outlineStyle: 'solid', outlineWidth: 0 },
   cell: {
     width: 40,
     height: 50,
