@@ -42,11 +42,14 @@ export class SystemWideTunnel implements TunnelRunner {
   private currentState: TunnelRunnerState = { state: 'DISCONNECTED', startId: null };
   private latestRequest = 0;
   private firewallSteps: Promise<unknown> = Promise.resolve();
+  /** The rules are in place: from a start until a stop that lifts them. */
+  private engaged: boolean;
 
   private constructor(
     private readonly options: SystemWideOptions,
     private blockedByEarlierHost: boolean,
   ) {
+    this.engaged = blockedByEarlierHost;
     this.firewall = options.firewall ?? new SystemWideFirewall();
     const settings = { ports: options.capturePorts, resolver: options.resolver };
     this.core = new TunnelCore({
@@ -64,8 +67,13 @@ export class SystemWideTunnel implements TunnelRunner {
     return new SystemWideTunnel({ ...options, firewall }, await firewall.isEngaged());
   }
 
+  /** Blocked whenever the rules are in and no tunnel is up: the user may want to lift them. */
   get capture(): TrafficCapture {
-    return { kind: 'wholeComputer', leftBlocked: this.blockedByEarlierHost };
+    return { kind: 'wholeComputer', leftBlocked: this.blocksWithoutTunnel };
+  }
+
+  private get blocksWithoutTunnel(): boolean {
+    return this.engaged && this.currentState.state !== 'CONNECTED';
   }
 
   /** True while the rules a host that died left behind are still the ones in place. */
@@ -97,6 +105,7 @@ export class SystemWideTunnel implements TunnelRunner {
     );
     // Checked and acted on in one step, so a later stop is always queued after this start.
     if (request !== this.latestRequest) return overtakenAnswer;
+    if (engaged.kind === 'done') this.engaged = true;
     if (engaged.kind === 'failed') {
       // A core of an earlier start must not go on without the rules it was started under.
       await this.core.stop();
@@ -106,12 +115,18 @@ export class SystemWideTunnel implements TunnelRunner {
     return this.core.start(link, startId);
   }
 
-  async stop(): Promise<TunnelHostAnswer> {
+  /** `keepBlocking`: the app ends an attempt that failed; the rules stay until the user's stop. */
+  async stop({
+    keepBlocking = false,
+  }: { readonly keepBlocking?: boolean } = {}): Promise<TunnelHostAnswer> {
     const request = ++this.latestRequest;
     const stopped = this.core.stop();
+    if (keepBlocking) return stopped;
     const released = await this.firewallStep(request, async () => {
       await stopped;
-      return this.firewall.release();
+      const outcome = await this.firewall.release();
+      if (outcome.kind === 'done') this.lifted();
+      return outcome;
     });
     const answer = await stopped;
     return released.kind === 'failed' ? released : answer;
@@ -141,6 +156,12 @@ export class SystemWideTunnel implements TunnelRunner {
     if (!this.blockedByEarlierHost) return;
     this.blockedByEarlierHost = false;
     for (const listener of this.listeners) listener(this.currentState);
+  }
+
+  private lifted(): void {
+    const wasBlocked = this.blocksWithoutTunnel;
+    this.engaged = false;
+    if (wasBlocked) for (const listener of this.listeners) listener(this.currentState);
   }
 
   private setState(next: TunnelRunnerState): void {

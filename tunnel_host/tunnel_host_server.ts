@@ -117,7 +117,11 @@ export async function startTunnelHost(settings: TunnelHostSettings): Promise<Tun
           case 'start':
             return sendJson(response, 200, await tunnel.start(parsed.link, parsed.startId));
           case 'stop':
-            return sendJson(response, 200, await tunnel.stop());
+            return sendJson(
+              response,
+              200,
+              await tunnel.stop({ keepBlocking: parsed.keepBlocking === true }),
+            );
           case 'measureDelay': {
             const answer = await delayMeter.measure(
               parsed.link,

@@ -24,7 +24,8 @@ export interface TunnelRunner {
   readonly corePid: number | undefined;
   /** Replaces whatever runs; the answer comes once the tunnel carries traffic, or why not. */
   start(link: string, startId: string): Promise<TunnelHostAnswer>;
-  stop(): Promise<TunnelHostAnswer>;
+  /** `keepBlocking`: a capture that blocks the computer's traffic stays in place. */
+  stop(options?: { readonly keepBlocking?: boolean }): Promise<TunnelHostAnswer>;
   /** Every change of state, in order; returns the way to stop listening. */
   onStateChanged(listener: TunnelRunnerListener): () => void;
   /** Ends the runner for good, leaving nothing of it behind. */

@@ -286,7 +286,7 @@ describeInLab('a system-wide host on a computer of its own', () => {
       expect(await reach(a.web)).toBe(a.computer);
     });
 
-    it('keeps it blocked while connecting: a start that fails leaves the rules until a stop', async () => {
+    it('keeps it blocked while connecting: a failed start and its stop leave the rules until a Disconnect', async () => {
       await start();
       const unreachable = labShareLink.replace(`:${labExitPort}#`, ':9#');
       const answer = await host?.control(agent, {
@@ -295,6 +295,13 @@ describeInLab('a system-wide host on a computer of its own', () => {
         startId: 'no-exit',
       });
       expect(JSON.parse(answer ?? '{}')).toMatchObject({ kind: 'failed' });
+      // The app ends a failed attempt with a stop of its own, which keeps the block, and is
+      // told so; only the user's Disconnect lifts it.
+      await host?.control(agent, { kind: 'stop', keepBlocking: true });
+      expect(JSON.parse((await host?.control(agent, {}, 1)) ?? '{}')).toEqual({
+        kind: 'capture',
+        capture: { kind: 'wholeComputer', leftBlocked: true },
+      });
       const mark = world.records.length;
       expect(await reach(a.web)).toBe('ECONNREFUSED');
       expect(await directRequests(mark)).toBe(0);

@@ -565,6 +565,32 @@ describe('V2RayService', () => {
     expect(heard).toEqual([VpnStatus.connected, status]);
   });
 
+  describe('a block of the whole computer', () => {
+    it('stays after a failed attempt, and goes with a stop the user asked for', async () => {
+      const { plugin, service, report } = await serviceWithHandler();
+      void service.connect([link]);
+      await flushMicrotasks();
+      report({ state: 'DISCONNECTED', startId: startIdOf(plugin) });
+      await settle();
+      expect(plugin.stop.mock.calls).toEqual([[{ keepBlocking: true }]]);
+      await service.disconnect();
+      expect(plugin.stop.mock.calls.at(-1)).toEqual([{ keepBlocking: false }]);
+    });
+
+    it('goes with the stop of a late start after the user disconnected', async () => {
+      const { plugin, service, report } = await serviceWithHandler();
+      void service.connect([link]);
+      await flushMicrotasks();
+      await service.disconnect();
+      report({ state: 'CONNECTED', startId: startIdOf(plugin) });
+      await settle();
+      expect(plugin.stop.mock.calls).toEqual([
+        [{ keepBlocking: false }],
+        [{ keepBlocking: false }],
+      ]);
+    });
+  });
+
   describe("another app's start", () => {
     it('takes the tunnel over: shown as down, marked as no drop, and not stopped', async () => {
       const { plugin, service, report } = await serviceWithHandler();

@@ -17,6 +17,7 @@ import {
   type V2RayPluginSettings,
   type V2RayShareLink,
   type V2RayStatusReport,
+  type V2RayStopOptions,
 } from '../../platform/v2ray_plugin/v2ray_plugin';
 import { BuildSettings } from '../core/build_settings';
 import { BroadcastStreamController } from './broadcast_stream_controller';
@@ -40,8 +41,11 @@ export const endpointTimeLimitMs = 10_000;
 type TunnelIntent =
   /** Nothing asked yet, or the tunnel went down by itself. */
   | { readonly kind: 'unknown' }
-  /** A disconnect, or an attempt that ended without a tunnel: a tunnel that comes up is stopped. */
-  | { readonly kind: 'down' }
+  /**
+   * A disconnect (`byUser`), or an attempt that ended without a tunnel: a tunnel that comes up
+   * is stopped, lifting a block only where the user asked for the stop.
+   */
+  | { readonly kind: 'down'; readonly byUser: boolean }
   | { readonly kind: 'connecting'; readonly attempt: ConnectAttempt }
   | { readonly kind: 'up'; readonly startId: string };
 
@@ -127,8 +131,8 @@ export class V2RayService {
   async disconnect(): Promise<void> {
     this.supersedePendingConnect();
     this.unclaimedStartId = null;
-    this.intent = { kind: 'down' };
-    await this.stopTunnel();
+    this.intent = { kind: 'down', byUser: true };
+    await this.stopTunnel({ keepBlocking: false });
   }
 
   /**
@@ -252,15 +256,16 @@ export class V2RayService {
 
   /** Also stops what a superseded start may have brought up, so nothing outlives the attempt. */
   private endWithoutTunnel(attempt: ConnectAttempt, outcome: VpnConnectOutcome): void {
-    this.intent = { kind: 'down' };
+    this.intent = { kind: 'down', byUser: false };
     attempt.end(outcome);
-    if (this.tunnelMayRun) void this.stopTunnel();
+    // Not the user's stop: a capture that blocks the computer while no tunnel is up stays.
+    if (this.tunnelMayRun) void this.stopTunnel({ keepBlocking: true });
   }
 
-  private async stopTunnel(): Promise<void> {
+  private async stopTunnel(options: V2RayStopOptions): Promise<void> {
     this.tunnelMayRun = false;
     try {
-      await this.plugin.stop();
+      await this.plugin.stop(options);
     } catch (error) {
       debugLog(`Failed to disconnect: ${errorText(error)}`);
     }
@@ -309,7 +314,7 @@ export class V2RayService {
         // Another app's tunnel waits, unshown, like one found running; a start of this app's
         // that was superseded came up after all: answer it with a stop, unshown.
         if (isConnected && this.isForeign(report.startId)) this.unclaimedStartId = report.startId;
-        else if (isConnected) void this.stopTunnel();
+        else if (isConnected) void this.stopTunnel({ keepBlocking: !intent.byUser });
         else this.emitDown(false);
         return;
       case 'connecting': {

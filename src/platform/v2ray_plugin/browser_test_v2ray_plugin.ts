@@ -7,6 +7,7 @@ import type {
   V2RayShareLink,
   V2RayStartOptions,
   V2RayStatusHandler,
+  V2RayStopOptions,
 } from './v2ray_plugin';
 
 /** What a browser test may flip from the page, as `window.__tarnelTestSwitches`. */
@@ -70,8 +71,8 @@ export class BrowserTestV2RayPlugin implements V2RayPlugin {
     return this.plugin.start(options);
   }
 
-  stop(): Promise<void> {
-    return this.plugin.stop();
+  stop(options?: V2RayStopOptions): Promise<void> {
+    return this.plugin.stop(options);
   }
 
   measureDelay(request: V2RayDelayRequest): Promise<V2RayDelayAnswer> {

@@ -37,6 +37,8 @@ export type V2RayStartOptions = {
   readonly notificationDisconnectButtonName: string;
 };
 
+export type V2RayStopOptions = { readonly keepBlocking: boolean };
+
 /** One delay measurement: a small request through a short-lived core of its own. */
 export type V2RayDelayRequest = {
   /** The full V2Ray JSON configuration of the endpoint to measure. */
@@ -97,8 +99,13 @@ export interface V2RayPlugin {
    * through the status handler, with `options.startId`.
    */
   start(options: V2RayStartOptions): Promise<void>;
-  /** Stops the tunnel; the new state arrives later through the status handler. */
-  stop(): Promise<void>;
+  /**
+   * Stops the tunnel; the new state arrives later through the status handler. `keepBlocking`:
+   * the app ends an attempt that failed, and a capture that blocks the computer's traffic while
+   * no tunnel is up stays in place; only a stop the user asked for lifts it. A plug-in without
+   * such a capture ignores it.
+   */
+  stop(options?: V2RayStopOptions): Promise<void>;
   /**
    * Measures an endpoint's delay beside the tunnel, never touching it: no status report, and
    * a running tunnel keeps running. Its core lives only as long as the measurement.

@@ -26,7 +26,11 @@ export const tunnelHostEventContentType = 'application/x-ndjson';
 export type TunnelHostRequest =
   /** `startId` is the app's name for this start; every state event about it carries it. */
   | { readonly kind: 'start'; readonly link: string; readonly startId: string }
-  | { readonly kind: 'stop' }
+  /**
+   * `keepBlocking`: a stop the app makes to end an attempt that failed; a capture of the whole
+   * computer stays in place, blocking its traffic, until a stop the user asked for.
+   */
+  | { readonly kind: 'stop'; readonly keepBlocking?: boolean }
   /** One request to `url` through a core of its own, beside the tunnel. */
   | {
       readonly kind: 'measureDelay';
@@ -51,8 +55,9 @@ export type TunnelHostState = 'CONNECTED' | 'DISCONNECTED';
 /** What a connected tunnel carries on this computer. */
 export type TrafficCapture =
   /**
-   * Every connection and lookup of the computer goes through the tunnel. `leftBlocked`: a host
-   * that died left the computer's traffic blocked, until a start or a stop.
+   * Every connection and lookup of the computer goes through the tunnel. `leftBlocked`: no
+   * tunnel is up and the computer's traffic stays blocked (after a drop, a failed start or a
+   * host that died) until a start brings one up or the user's stop lifts it.
    */
   | { readonly kind: 'wholeComputer'; readonly leftBlocked: boolean }
   /** Only programs set to use these proxies on 127.0.0.1 go through the tunnel. */
@@ -85,7 +90,10 @@ export function readTunnelHostRequest(value: unknown): TunnelHostRequest | strin
       }
       return { kind: 'start', link: value.link, startId: value.startId };
     case 'stop':
-      return { kind: 'stop' };
+      if (value.keepBlocking !== undefined && typeof value.keepBlocking !== 'boolean') {
+        return 'a stop takes "keepBlocking" as true or false';
+      }
+      return value.keepBlocking === true ? { kind: 'stop', keepBlocking: true } : { kind: 'stop' };
     case 'measureDelay':
       return readMeasureDelay(value);
     default:

@@ -8,6 +8,7 @@ import {
   type V2RayShareLink,
   type V2RayStartOptions,
   type V2RayStatusHandler,
+  type V2RayStopOptions,
 } from '../v2ray_plugin';
 import type { TrafficCapture } from '../../../domain/value_objects/traffic_capture';
 import {
@@ -73,8 +74,10 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
     await this.send({ kind: 'start', link, startId: options.startId });
   }
 
-  async stop(): Promise<void> {
-    await this.send({ kind: 'stop' });
+  async stop(options?: V2RayStopOptions): Promise<void> {
+    await this.send(
+      options?.keepBlocking === true ? { kind: 'stop', keepBlocking: true } : { kind: 'stop' },
+    );
   }
 
   /** The host runs a short-lived core of its own for it, beside the tunnel. */

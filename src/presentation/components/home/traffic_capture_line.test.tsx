@@ -7,8 +7,7 @@ import { TrafficCaptureLine } from './traffic_capture_line';
 const wholeComputer = "All of this computer's traffic goes through the tunnel";
 const proxies = 'Set programs to use SOCKS5 127.0.0.1:10808 or HTTP 127.0.0.1:10809';
 const leftBlocked =
-  "The tunnel host stopped while connected, so this computer's traffic is blocked. " +
-  'Connect again, or unblock it.';
+  "This computer's traffic stays blocked while no tunnel is up. " + 'Connect again, or unblock it.';
 
 const localProxies: TrafficCapture = { kind: 'localProxies', socksPort: 10808, httpPort: 10809 };
 const systemWide: TrafficCapture = { kind: 'wholeComputer', leftBlocked: false };

@@ -14,7 +14,8 @@ type Props = {
 
 /**
  * One line under the status on a desktop: what a connected tunnel carries, or that the
- * computer is still blocked after the tunnel host stopped while connected. The phone's VPN
+ * computer stays blocked while no tunnel is up (after a drop, a failed connect or a tunnel
+ * host that died), until the user connects again or unblocks it. The phone's VPN
  * service takes the whole device, so there it shows nothing.
  */
 export function TrafficCaptureLine({ capture, vpnStatus, onUnblock }: Props): ReactNode {
@@ -49,8 +50,7 @@ export function TrafficCaptureLine({ capture, vpnStatus, onUnblock }: Props): Re
 }
 
 const leftBlockedText =
-  "The tunnel host stopped while connected, so this computer's traffic is blocked. " +
-  'Connect again, or unblock it.';
+  "This computer's traffic stays blocked while no tunnel is up. " + 'Connect again, or unblock it.';
 
 function CaptureText({ text }: { readonly text: string }): ReactNode {
   return (
