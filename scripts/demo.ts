@@ -1,8 +1,8 @@
 // Builds the web app and runs the whole demo on 127.0.0.1: the demo backend, its exit servers
-// and the tunnel host, which serves the app and runs a real V2Ray core on Connect.
+// and the tunnel host, which serves the app and runs a real V2Ray core on Connect. Without a
+// core, the demo backend serves the app itself, whose tunnel is then the simulated one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { demoAccountNames, demoAccounts } from '../server/demo_accounts';
@@ -10,54 +10,166 @@ import { allDemoEndpoints } from '../server/demo_endpoints';
 import { startDemoExits } from '../server/demo_exits';
 import { startDemoServer, type DemoServer } from '../server/demo_server';
 import { currentTotpCode, millisecondsUntilNextTotpStep } from '../server/demo_totp';
+import { missingDemoCore } from './demo_core';
+import { claimDemoPorts, suggestedDemoPorts, type DemoPort } from './demo_port_claims';
+import { demoUsage, readDemoSettings, type DemoSettings } from './demo_settings';
+import { DemoStops } from './demo_stops';
 import { freePort } from './free_port.mjs';
 import { buildWeb } from './web_build.mjs';
 
-const port = Number(process.env.DEMO_PORT ?? 8443);
-const proxyPorts = { socks: 10808, http: 10809 };
-const webRoot = 'dist';
 const demoDir = path.resolve('.demo');
 const hostDir = path.join(demoDir, 'host');
 
-function isFree(candidate: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(candidate, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
+/** Each port's build of its own: a demo on another port never rebuilds the one served here. */
+function webRootOf(settings: DemoSettings): string {
+  return path.join(demoDir, 'web', String(settings.port));
 }
 
-async function writePrivate(name: string, text: string): Promise<string> {
-  const file = path.join(hostDir, name);
+/** Named after the port, so that two demos at once never hand their hosts each other's. */
+async function writePrivate(settings: DemoSettings, name: string, text: string): Promise<string> {
+  const file = path.join(hostDir, `${settings.port}-${name}`);
   await writeFile(file, text, { mode: 0o600 });
   return file;
 }
 
 /** The host, and the address it prints: the one that signs a browser in to it. */
 function startHost(
+  settings: DemoSettings,
   backend: DemoServer,
   apiCa: string,
   trustCa: string,
 ): Promise<{ host: ChildProcess; address: string }> {
+  const { port, proxyPorts } = settings;
+  // setpriv ends the host with the demo, even when the demo itself is killed.
   const host = spawn(
-    process.execPath,
+    'setpriv',
     [
+      ...['--pdeathsig', 'TERM', '--', process.execPath],
       '--import',
       'tsx',
       'tunnel_host/main.ts',
-      ...['--port', String(port), '--web-root', webRoot, '--data-dir', hostDir, '--quiet'],
+      ...['--port', String(port), '--web-root', webRootOf(settings), '--data-dir', hostDir],
+      ...['--socks-port', String(proxyPorts.socks), '--http-port', String(proxyPorts.http)],
       ...['--api-origin', backend.origin, '--api-ca', apiCa, '--trust-ca', trustCa],
       '--allow-private-endpoints',
+      '--quiet',
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
-    host.once('exit', (code) => reject(new Error(`the tunnel host exited (${code})`)));
+    host.once('exit', (code, signal) =>
+      reject(new Error(`the tunnel host exited (${signal ?? code})`)),
+    );
     host.stdout?.on('data', (chunk: Buffer) => {
       const address = /tunnel host at (\S+)/.exec(String(chunk))?.[1];
       if (address !== undefined) resolve({ host, address });
     });
   });
+}
+
+function demoPorts(settings: DemoSettings, withCore: boolean): DemoPort[] {
+  const app = { label: 'port', port: settings.port, setting: 'DEMO_PORT' };
+  if (!withCore) return [app];
+  return [
+    app,
+    { label: 'SOCKS5 port', port: settings.proxyPorts.socks, setting: 'DEMO_SOCKS_PORT' },
+    { label: 'HTTP port', port: settings.proxyPorts.http, setting: 'DEMO_HTTP_PORT' },
+  ];
+}
+
+/** Holds the demo's ports for this run, or ends it, naming the ports to run with instead. */
+async function claimPortsOrExit(settings: DemoSettings, withCore: boolean): Promise<void> {
+  const ports = demoPorts(settings, withCore);
+  const claims = await claimDemoPorts(ports);
+  if ('release' in claims) return;
+  for (const taken of claims) {
+    const holder =
+      taken.takenBy === 'listener' ? 'in use' : `held by another demo (pid ${taken.takenBy})`;
+    console.error(`the ${taken.label} 127.0.0.1:${taken.port} is ${holder}`);
+  }
+  console.error(`run with others, e.g. ${await suggestedDemoPorts(ports, claims)}`);
+  process.exit(1);
+}
+
+async function buildApp(settings: DemoSettings, stops: DemoStops): Promise<void> {
+  const build = new AbortController();
+  stops.add(async () => build.abort());
+  const outcome = await buildWeb({
+    // The page talks to its own origin only, the terms page included.
+    apiHost: `127.0.0.1:${settings.port}`,
+    outputDir: webRootOf(settings),
+    // The demo's exits run on loopback.
+    allowPrivateEndpoints: true,
+    signal: build.signal,
+    reuseUnchanged: true,
+  });
+  if (outcome === 'reused')
+    console.log('the web build is up to date: no file changed since it was made');
+}
+
+function requestLog(settings: DemoSettings): ((line: string) => void) | undefined {
+  return settings.verbose ? (line) => console.log(`api ${line}`) : undefined;
+}
+
+/** The exits, the backend and the host that serves the app; gives the address to open. */
+async function startWithCore(settings: DemoSettings, stops: DemoStops): Promise<string> {
+  const exits = await startDemoExits({
+    endpoints: allDemoEndpoints(),
+    certDir: demoDir,
+    coreBinary: settings.coreBinary,
+  });
+  stops.add(() => exits.close());
+  stops.watchEnd(exits.ended, 'the demo exits core');
+  const backend = await startDemoServer({
+    port: await freePort(),
+    webRoot: webRootOf(settings),
+    exits: exits.addresses,
+    log: requestLog(settings),
+  });
+  stops.add(() => backend.close());
+  await mkdir(hostDir, { recursive: true, mode: 0o700 });
+  const { host, address } = await startHost(
+    settings,
+    backend,
+    await writePrivate(settings, 'backend.pem', backend.certificate),
+    await writePrivate(settings, 'exit-authority.pem', exits.authority),
+  );
+  stops.watch(host, 'the tunnel host');
+  return address;
+}
+
+/** The backend alone serves the app, its API and the terms page, on the demo's port. */
+async function startWithoutCore(settings: DemoSettings, stops: DemoStops): Promise<string> {
+  const backend = await startDemoServer({
+    port: settings.port,
+    webRoot: webRootOf(settings),
+    log: requestLog(settings),
+  });
+  stops.add(() => backend.close());
+  return backend.origin;
+}
+
+function printAccess(settings: DemoSettings, appAddress: string, withCore: boolean): void {
+  const { socks, http } = settings.proxyPorts;
+  console.log('');
+  console.log(`Tarnel VPN demo: open ${appAddress} and accept its certificate once.`);
+  if (withCore) {
+    console.log(
+      '  (the address signs this browser in to the tunnel host; it changes at each start)',
+    );
+    console.log(`While connected: SOCKS5 127.0.0.1:${socks}, HTTP 127.0.0.1:${http}`);
+    console.log(`  curl --proxy socks5h://127.0.0.1:${socks} http://whoami.tarnel.test/`);
+  } else {
+    console.log(
+      'No V2Ray core: Connect runs a simulated tunnel, which shows "Connected" but starts no ' +
+        'proxy and carries no traffic.',
+    );
+  }
+  console.log('Accounts (email / password):');
+  for (const name of demoAccountNames) {
+    const account = demoAccounts[name];
+    console.log(`  ${name.padEnd(15)} ${account.email} / ${account.password}`);
+  }
 }
 
 async function printTwoStepCode(): Promise<void> {
@@ -66,96 +178,39 @@ async function printTwoStepCode(): Promise<void> {
   console.log(`two-step code for ${demoAccounts.totp.email}: ${code} (${secondsLeft} s left)`);
 }
 
-async function main(): Promise<void> {
-  if (!(await isFree(port))) {
-    console.error(
-      `port ${port} on 127.0.0.1 is in use: run with another, e.g. DEMO_PORT=${port + 1} npm run demo`,
-    );
-    process.exit(1);
-  }
-  // The terms page is the demo backend's own, so the link to it goes past the host.
-  const backendPort = await freePort();
-  await buildWeb({
-    apiHost: `127.0.0.1:${port}`,
-    webHost: `127.0.0.1:${backendPort}`,
-    outputDir: webRoot,
-    // The demo's exits run on loopback.
-    allowPrivateEndpoints: true,
-  });
-
-  const stopping: (() => Promise<void>)[] = [];
-  let stopped = false;
-  const stopAll = async (code: number): Promise<never> => {
-    if (!stopped) {
-      stopped = true;
-      for (const stop of stopping.reverse()) await stop().catch(() => undefined);
-    }
-    process.exit(code);
+function printTwoStepCodes(): void {
+  const nextCode = (): void => {
+    setTimeout(() => void printTwoStepCode().then(nextCode), millisecondsUntilNextTotpStep() + 50);
   };
-  process.once('SIGINT', () => void stopAll(0));
-  process.once('SIGTERM', () => void stopAll(0));
-  // npm hands a SIGTERM to the shell that runs this script, which ends without passing it
-  // on; the script then finds itself with a new parent, and stops as if it had been told.
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) void stopAll(0);
-  }, 500).unref();
+  void printTwoStepCode().then(nextCode);
+}
 
-  let appAddress = '';
+async function main(): Promise<void> {
+  const settings = readDemoSettings(process.env, process.argv.slice(2));
+  if (typeof settings === 'string') {
+    console.error(`${settings}\n${demoUsage}`);
+    process.exit(2);
+  }
+  const missingCore = missingDemoCore(settings.coreBinary);
+  if (missingCore !== undefined) console.log(`${missingCore}; the demo runs a simulated tunnel`);
+  const withCore = missingCore === undefined;
+  await claimPortsOrExit(settings, withCore);
+  const stops = new DemoStops();
+
+  let appAddress: string;
   try {
-    const exits = await startDemoExits({ endpoints: allDemoEndpoints(), certDir: demoDir });
-    stopping.push(() => exits.close());
-    const backend = await startDemoServer({
-      port: backendPort,
-      webRoot,
-      exits: exits.addresses,
-      log: (line) => console.log(`api ${line}`),
-    });
-    stopping.push(() => backend.close());
-    await mkdir(hostDir, { recursive: true, mode: 0o700 });
-    const { host, address } = await startHost(
-      backend,
-      await writePrivate('backend.pem', backend.certificate),
-      await writePrivate('exit-authority.pem', exits.authority),
-    );
-    appAddress = address;
-    stopping.push(
-      () =>
-        new Promise((resolve) => {
-          if (host.exitCode !== null) return resolve();
-          host.once('exit', () => resolve());
-          host.kill('SIGTERM');
-        }),
-    );
-    host.once('exit', () => void stopAll(1));
+    await buildApp(settings, stops);
+    appAddress = withCore
+      ? await startWithCore(settings, stops)
+      : await startWithoutCore(settings, stops);
   } catch (error) {
     console.error(
       `the demo did not start: ${error instanceof Error ? error.message : String(error)}`,
     );
-    await stopAll(1);
+    return stops.stopAll(1);
   }
-
-  for (const [name, taken] of Object.entries(proxyPorts)) {
-    if (!(await isFree(taken)))
-      console.log(`note: the ${name} port 127.0.0.1:${taken} is in use; Connect will fail`);
-  }
-  console.log('');
-  console.log(`Tarnel VPN demo: open ${appAddress} and accept its certificate once.`);
-  console.log('  (the address signs this browser in to the tunnel host; it changes at each start)');
-  console.log(
-    `While connected: SOCKS5 127.0.0.1:${proxyPorts.socks}, HTTP 127.0.0.1:${proxyPorts.http}`,
-  );
-  console.log(`  curl --proxy socks5h://127.0.0.1:${proxyPorts.socks} http://whoami.tarnel.test/`);
-  console.log('Accounts (email / password):');
-  for (const name of demoAccountNames) {
-    const account = demoAccounts[name];
-    console.log(`  ${name.padEnd(15)} ${account.email} / ${account.password}`);
-  }
-  await printTwoStepCode();
-  const nextCode = (): void => {
-    setTimeout(() => void printTwoStepCode().then(nextCode), millisecondsUntilNextTotpStep() + 50);
-  };
-  nextCode();
+  printAccess(settings, appAddress, withCore);
+  printTwoStepCodes();
 }
 
 void main();
