@@ -54,7 +54,8 @@ export type ForwardedBody = 'json' | 'jsonOrPage';
 export type ForwardedTarget = {
   /** Already resolved: no dot segments are left. */
   readonly pathname: string;
-  readonly query: URLSearchParams;
+  /** As the page wrote it, `?` included, or empty. */
+  readonly search: string;
   readonly body: ForwardedBody;
 };
 
@@ -112,7 +113,7 @@ export function apiForwarder(settings: ApiForwarderSettings): ApiForwarder {
     const url = new URL(apiOrigin);
     // The setter keeps a path such as "//other" on the service's host.
     url.pathname = target.pathname;
-    url.search = target.query.toString();
+    url.search = target.search;
     const headers: OutgoingHttpHeaders = {
       ...kept(request.headers, droppedRequestHeaders),
       host: apiOrigin.host,
@@ -136,9 +137,10 @@ export function apiForwarder(settings: ApiForwarderSettings): ApiForwarder {
             ...ownHeaders,
           });
           incoming.pipe(response);
-          incoming.once('end', () => resolve(status));
-          incoming.once('error', () => {
-            response.destroy();
+          incoming.on('error', () => undefined);
+          // An answer broken off, by the service or by the time limit, is broken off here too.
+          incoming.once('close', () => {
+            if (!incoming.complete) response.destroy();
             resolve(status);
           });
         },

@@ -4,6 +4,8 @@ export type RequestTarget = {
   readonly kind: 'target';
   /** Percent-encoded dot segments resolved, as the URL parser and so the service read it. */
   readonly pathname: string;
+  /** As the page wrote it, `?` included, or empty. */
+  readonly search: string;
   readonly query: URLSearchParams;
 };
 
@@ -31,5 +33,10 @@ export function readRequestTarget(url: string | undefined): RequestTarget | Refu
   }
   // "/..//other" resolves to "//other", which a Location header would send to another host.
   if (parsed.origin !== base || parsed.pathname.startsWith('//')) return badTarget;
-  return { kind: 'target', pathname: parsed.pathname, query: parsed.searchParams };
+  return {
+    kind: 'target',
+    pathname: parsed.pathname,
+    search: parsed.search,
+    query: parsed.searchParams,
+  };
 }

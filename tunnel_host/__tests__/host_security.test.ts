@@ -309,6 +309,12 @@ describe('what the host passes on from the service stays an answer of the API', 
     }
   });
 
+  it('passes the query on as the page wrote it', async () => {
+    const reply = await callHost(host, '/api/v1/list?name=a%20b&flag&plus=a+b');
+
+    expect(JSON.parse(reply.text)).toEqual({ seen: '/api/v1/list?name=a%20b&flag&plus=a+b' });
+  });
+
   it('drops the headers that Connection names, both ways, and the host cookie', async () => {
     const hops = await callHost(host, '/api/hops');
     const echo = await callHost(host, '/api/echo', {
