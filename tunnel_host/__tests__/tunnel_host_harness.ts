@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
+import { checkServerIdentity, type PeerCertificate } from 'node:tls';
 
 import {
   readTunnelHostEvent,
@@ -39,6 +40,14 @@ export function pageHeaders(host: HostAddress): Record<string, string> {
   };
 }
 
+/**
+ * The host's certificate names 127.0.0.1, whatever Host header a test sends; checked against
+ * the address rather than sent as a TLS server name, which may not be an address.
+ */
+function hostIdentity(_name: string, certificate: PeerCertificate): Error | undefined {
+  return checkServerIdentity('127.0.0.1', certificate);
+}
+
 export function callHost(
   host: HostAddress,
   path: string,
@@ -52,7 +61,7 @@ export function callHost(
         path,
         method: options.method ?? 'GET',
         ca: host.certificate,
-        servername: '127.0.0.1',
+        checkServerIdentity: hostIdentity,
         headers: options.headers,
       },
       (incoming) => {
@@ -112,7 +121,7 @@ export class HostEvents {
           path: tunnelHostPaths.events,
           method: 'POST',
           ca: host.certificate,
-          servername: '127.0.0.1',
+          checkServerIdentity: hostIdentity,
           headers: pageHeaders(host),
         },
         (incoming) => {
