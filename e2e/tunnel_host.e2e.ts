@@ -79,7 +79,11 @@ describe('the desktop app served by the tunnel host', () => {
       await page.waitForSelector('html[data-app-ready="true"]');
       await signedInAs(page, demoAccounts.plain);
       // The host refuses its event stream, so the app cannot take up the tunnel.
-      await page.getByText('VPN initialization failed').waitFor();
+      await page
+        .getByText(
+          'VPN initialization failed: open the address the tunnel host printed, with its token',
+        )
+        .waitFor();
       await screenshot(page, 'host-not-signed-in');
       assert.equal(other.host.tunnel.corePid, undefined);
     } finally {

@@ -6,6 +6,7 @@ import { DateTime } from '../../../domain/value_objects/date_time';
 import { LinkDelay } from '../../../domain/value_objects/link_delay';
 import type { TrafficCapture } from '../../../domain/value_objects/traffic_capture';
 import { failureResult, successResult } from '../../../domain/value_objects/result';
+import { VpnInitializationError } from '../../../domain/value_objects/vpn_initialization_error';
 import { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
 import { debugLog } from '../../../platform/debug_log/debug_log';
 import { deferred, flushMicrotasks } from '../../../test_support/deferred';
@@ -235,15 +236,22 @@ describe('HomeScreenBloc', () => {
     expect(home.getSelectedCountry.calls).toHaveLength(0);
   });
 
-  it('reports a failed initialisation and never loads', async () => {
+  it.each([
+    ['a failure', new Error('no plug-in'), 'VPN initialization failed'],
+    [
+      'a reason the user can act on',
+      new VpnInitializationError('VPN initialization failed: open the address'),
+      'VPN initialization failed: open the address',
+    ],
+  ])('reports %s of the initialisation and never loads', async (_name, failure, message) => {
     const home = setUp();
     home.bloc.add(new InitializeHomeScreenEvent());
     await flushMicrotasks();
-    home.initialize.latest.reject(new Error('no plug-in'));
+    home.initialize.latest.reject(failure);
     await flushMicrotasks();
 
     expect(home.emitted()).toEqual([
-      { isLoading: false, vpnStatus: 'disconnected', error: 'VPN initialization failed' },
+      { isLoading: false, vpnStatus: 'disconnected', error: message },
     ]);
     expect(home.loadSubscription.calls).toHaveLength(0);
   });

@@ -1,5 +1,6 @@
 import { CountryDelays } from '../../../domain/value_objects/country_delays';
 import { endpointPool, type MeasuredDelays } from '../../../domain/value_objects/endpoint_pool';
+import { VpnInitializationError } from '../../../domain/value_objects/vpn_initialization_error';
 import type { StreamSubscription } from '../../../domain/value_objects/stream';
 import { VpnStatus } from '../../../domain/value_objects/vpn';
 import type { VpnConnectOutcome } from '../../../domain/value_objects/vpn_connect_outcome';
@@ -96,8 +97,10 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
   private async _onInitializeHomeScreen(emit: Emit<HomeScreenState>): Promise<void> {
     try {
       await this.useCaseFactory.initializeVpn.call();
-    } catch {
-      emit(this.state.copyWith({ error: 'VPN initialization failed', isLoading: false }));
+    } catch (error) {
+      const message =
+        error instanceof VpnInitializationError ? error.userMessage : 'VPN initialization failed';
+      emit(this.state.copyWith({ error: message, isLoading: false }));
       return;
     }
     this.add(new LoadSubscriptionEvent());

@@ -1,3 +1,4 @@
+import { VpnInitializationError } from '../../../domain/value_objects/vpn_initialization_error';
 import { V2RayStartError, type V2RayStatusReport } from '../v2ray_plugin';
 import { tunnelHostPaths } from './tunnel_host_protocol';
 import { TunnelHostV2RayPlugin } from './tunnel_host_v2ray_plugin';
@@ -228,10 +229,18 @@ describe('TunnelHostV2RayPlugin events', () => {
     }
   });
 
-  it('fails to initialise when the host refuses the event stream', async () => {
-    const fetchFromHost = (async () => new Response('', { status: 403 })) as typeof fetch;
-    await expect(
-      new TunnelHostV2RayPlugin(fetchFromHost).initialize(settings, () => undefined),
-    ).rejects.toThrow('the tunnel host answered 403');
-  });
+  it.each([
+    [403, 'the tunnel host answered 403', false],
+    [401, 'open the address the tunnel host printed, with its token', true],
+  ])(
+    'fails to initialise when the host answers the event stream with %s',
+    async (status, reason, tellsTheUser) => {
+      const fetchFromHost = (async () => new Response('', { status })) as typeof fetch;
+      const failure: unknown = await new TunnelHostV2RayPlugin(fetchFromHost)
+        .initialize(settings, () => undefined)
+        .catch((error: unknown) => error);
+      expect(String(failure)).toContain(reason);
+      expect(failure instanceof VpnInitializationError).toBe(tellsTheUser);
+    },
+  );
 });

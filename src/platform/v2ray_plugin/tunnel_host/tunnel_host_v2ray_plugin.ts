@@ -11,6 +11,7 @@ import {
   type V2RayStopOptions,
 } from '../v2ray_plugin';
 import type { TrafficCapture } from '../../../domain/value_objects/traffic_capture';
+import { VpnInitializationError } from '../../../domain/value_objects/vpn_initialization_error';
 import {
   readTunnelHostAnswer,
   readTunnelHostEvent,
@@ -19,6 +20,9 @@ import {
   type TunnelHostAnswer,
   type TunnelHostRequest,
 } from './tunnel_host_protocol';
+
+const notSignedInMessage =
+  'VPN initialization failed: open the address the tunnel host printed, with its token';
 
 // Enough for the configurations of one connect attempt and a few quick retries.
 const rememberedLinks = 8;
@@ -142,6 +146,8 @@ export class TunnelHostV2RayPlugin implements V2RayPlugin {
     });
     if (!response.ok || response.body === null) {
       this.events = undefined;
+      // The host gives control only to the browser that opened the address it printed.
+      if (response.status === 401) throw new VpnInitializationError(notSignedInMessage);
       throw new Error(`the tunnel host answered ${response.status}`);
     }
     let toldState: () => void = () => undefined;
