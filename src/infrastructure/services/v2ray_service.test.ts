@@ -353,6 +353,22 @@ describe('V2RayService', () => {
       });
     });
 
+    it('takes the reason from a start that is reported down before it answers', async () => {
+      const { plugin, service, report } = await serviceWithHandler();
+      const start = deferred();
+      plugin.start.mockReturnValue(start.promise);
+      const outcome = track(service.connect([link]));
+      await flushMicrotasks();
+      report({ state: 'DISCONNECTED', startId: startIdOf(plugin) });
+      await flushMicrotasks();
+      start.reject(new V2RayStartError('port taken', { kind: 'proxyPortInUse', port: 10809 }));
+      await settle();
+      expect(outcome.value).toEqual({
+        kind: 'failed',
+        problem: { kind: 'proxyPortInUse', port: 10809 },
+      });
+    });
+
     it('ends at once when the permission is refused, trying no other endpoint', async () => {
       const { plugin, service } = await serviceWithHandler();
       plugin.requestPermission.mockResolvedValue(false);

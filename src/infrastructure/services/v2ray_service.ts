@@ -206,13 +206,15 @@ export class V2RayService {
             proxyOnly: false,
             notificationDisconnectButtonName: 'DISCONNECT',
           });
-        void start().catch((error: unknown) => {
+        const started = start().catch((error: unknown) => {
           startError = error ?? new Error('the start failed');
           attempt.endpointFailed(startId);
         });
         // Its "CONNECTED" ends the attempt where it arrives, in the status handler.
         const outcome = await reported;
         if (outcome === 'ended') return;
+        // A plug-in may report the start down just before its answer says why.
+        if (outcome === 'down') await answerOrPause(started, startAnswerGraceMs);
         if (startError !== undefined) throw startError;
         debugLog(
           outcome === 'timedOut'
@@ -352,6 +354,15 @@ export class V2RayService {
       }
     }
   };
+}
+
+/** How long a start reported down may take to say why before the next endpoint is tried. */
+const startAnswerGraceMs = 1000;
+
+function answerOrPause(answer: Promise<void>, milliseconds: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pause = new Promise<void>((resolve) => (timer = setTimeout(resolve, milliseconds)));
+  return Promise.race([answer, pause]).finally(() => clearTimeout(timer));
 }
 
 /** Enough to recognise the late reports of this app's own superseded starts. */
