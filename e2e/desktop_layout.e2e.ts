@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -8,35 +7,18 @@ import { demoAccounts } from '../server/demo_accounts';
 import { currentTotpCode } from '../server/demo_totp';
 import { browserForThisFile, desktopSize, phoneSize, screenshot } from './support/browser';
 import { freshAppPageForEachTest } from './support/fresh_app_page';
+import { assertNear, boxOf, drawnLandOf, type Box } from './support/page_boxes';
 import { countryFieldShows, signedInAs } from './support/home_page';
 import { signIn } from './support/login_page';
 
 const browser = browserForThisFile();
 
-type Box = { x: number; y: number; width: number; height: number };
 type Colour = { r: number; g: number; b: number };
 
 // The room a page keeps above the app, as a phone's status bar does.
 const topMargin = 24;
 const accentRed = 'rgb(246, 55, 55)';
 const white = 'rgb(255, 255, 255)';
-
-// The map's viewBox is the land's bounds, so the picture as drawn is the land's box.
-const [, , mapWidth, mapHeight] = (
-  readFileSync('assets/images/icons/map.svg', 'utf8').match(/viewBox="([^"]+)"/)?.[1] ?? ''
-)
-  .split(' ')
-  .map(Number);
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  assert.ok(box !== null, 'the element is not drawn');
-  return box;
-}
-
-function assertNear(actual: number, expected: number, what: string): void {
-  assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual}, expected ${expected}`);
-}
 
 /** The box once it stops moving, as a sliding sheet does at the end of its slide. */
 async function settledBoxOf(locator: Locator): Promise<Box> {
@@ -48,24 +30,6 @@ async function settledBoxOf(locator: Locator): Promise<Box> {
     last = next;
   }
   throw new Error(`the box never settled: ${JSON.stringify(last)}`);
-}
-
-/** Where the map picture draws inside its image box, fitted by the box's object-fit. */
-async function drawnLandOf(picture: Locator): Promise<Box> {
-  const box = await boxOf(picture);
-  const fit = await picture.evaluate((element) => getComputedStyle(element).objectFit);
-  const scale = (fit === 'cover' ? Math.max : Math.min)(
-    box.width / mapWidth!,
-    box.height / mapHeight!,
-  );
-  const width = mapWidth! * scale;
-  const height = mapHeight! * scale;
-  return {
-    x: box.x + (box.width - width) / 2,
-    y: box.y + (box.height - height) / 2,
-    width,
-    height,
-  };
 }
 
 /** The mean colour of what the page shows in `clip`, read from a screenshot. */

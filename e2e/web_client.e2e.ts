@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { generateSync } from 'otplib';
@@ -16,37 +15,12 @@ import {
   screenshot,
 } from './support/browser';
 import { freshAppPageForEachTest } from './support/fresh_app_page';
+import { assertNear, boxOf, drawnLandOf } from './support/page_boxes';
 import { signIn } from './support/login_page';
 
 const browser = browserForThisFile();
 
 type Account = { email: string; password: string };
-type Box = { x: number; y: number; width: number; height: number };
-
-// The map's viewBox is the land's bounds, so the picture as drawn is the land's box.
-const [, , mapWidth, mapHeight] = (
-  readFileSync('assets/images/icons/map.svg', 'utf8').match(/viewBox="([^"]+)"/)?.[1] ?? ''
-)
-  .split(' ')
-  .map(Number);
-
-/** Where the map picture draws inside its image box, fitted by the box's object-fit. */
-async function drawnLandOf(picture: Locator): Promise<Box> {
-  const box = await boxOf(picture);
-  const fit = await picture.evaluate((element) => getComputedStyle(element).objectFit);
-  const scale = (fit === 'cover' ? Math.max : Math.min)(
-    box.width / mapWidth!,
-    box.height / mapHeight!,
-  );
-  const width = mapWidth! * scale;
-  const height = mapHeight! * scale;
-  return {
-    x: box.x + (box.width - width) / 2,
-    y: box.y + (box.height - height) / 2,
-    width,
-    height,
-  };
-}
 
 const subscriptionPath = '/api/v1/subscription/active';
 const somethingWentWrong = 'some thing went wrong, try again later';
@@ -63,16 +37,6 @@ const blockSiteStorage = `
     });
   }
 `;
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  assert.ok(box !== null, 'the element is not drawn');
-  return box;
-}
-
-function assertNear(actual: number, expected: number, what: string): void {
-  assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual}, expected ${expected}`);
-}
 
 for (const size of [phoneSize, desktopSize]) {
   // The app's column: the whole width of a phone, a centred 480 on a wider page.
