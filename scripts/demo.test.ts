@@ -3,24 +3,13 @@ import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:c
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { request } from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { demoAccounts } from '../server/demo_accounts';
+import { freeLoopbackPort } from '../tunnel_host/free_loopback_port';
 
 const projectRoot = path.resolve(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 type Demo = {
   readonly child: ChildProcessWithoutNullStreams;
@@ -132,8 +121,8 @@ let port: number;
 let proxyPorts: { socks: number; http: number };
 
 beforeAll(async () => {
-  port = await freePort();
-  proxyPorts = { socks: await freePort(), http: await freePort() };
+  port = await freeLoopbackPort();
+  proxyPorts = { socks: await freeLoopbackPort(), http: await freeLoopbackPort() };
 });
 
 afterAll(async () => {
@@ -225,9 +214,9 @@ describe('npm run demo with the core', () => {
     async (label, which, setting) => {
       const taken: Record<Which, number> = { app: port, ...proxyPorts };
       const second: Record<Which, number> = {
-        app: await freePort(),
-        socks: await freePort(),
-        http: await freePort(),
+        app: await freeLoopbackPort(),
+        socks: await freeLoopbackPort(),
+        http: await freeLoopbackPort(),
         [which]: taken[which],
       };
 

@@ -332,18 +332,24 @@ describe('what a measurement may reach', () => {
   });
 });
 
+/** A host of its own beside the file's, with no service behind its /api/. */
+async function startAnotherHost(options: { allowPrivateEndpoints: boolean }) {
+  return startTunnelHost({
+    port: 0,
+    webRoot: folder,
+    apiOrigin: new URL('https://127.0.0.1:1'),
+    apiCertificates: [],
+    coreBinary: 'v2ray',
+    proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
+    trustedCertificates: [exits.authority],
+    dataDir: folder,
+    ...options,
+  });
+}
+
 describe('a tunnel host without the allowance for private endpoints', () => {
   it('refuses to measure a link to this computer, which the demo host measures', async () => {
-    const strict = await startTunnelHost({
-      port: 0,
-      webRoot: folder,
-      apiOrigin: new URL('https://127.0.0.1:1'),
-      apiCertificates: [],
-      coreBinary: 'v2ray',
-      proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
-      trustedCertificates: [exits.authority],
-      dataDir: folder,
-    });
+    const strict = await startAnotherHost({ allowPrivateEndpoints: false });
     try {
       const body = JSON.stringify({
         kind: 'measureDelay',
@@ -374,17 +380,7 @@ describe('a tunnel host without the allowance for private endpoints', () => {
 
 describe('a tunnel host that stops', () => {
   it('stops the measuring cores still running', async () => {
-    const second = await startTunnelHost({
-      port: 0,
-      webRoot: folder,
-      apiOrigin: new URL('https://127.0.0.1:1'),
-      apiCertificates: [],
-      coreBinary: 'v2ray',
-      proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
-      trustedCertificates: [exits.authority],
-      dataDir: folder,
-      allowPrivateEndpoints: true,
-    });
+    const second = await startAnotherHost({ allowPrivateEndpoints: true });
     const measuring = callHost(second, tunnelHostPaths.requests, {
       method: 'POST',
       headers: pageHeaders(second),
