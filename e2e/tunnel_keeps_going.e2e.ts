@@ -65,7 +65,7 @@ describe('a desktop tunnel that keeps going', () => {
     await page.getByText('Your location: NL').waitFor();
     await bothProxiesShow('Netherlands');
     assertNeverNotConnected(await seenStatuses(page));
-    await page.getByText('Set programs to use SOCKS5', { exact: false }).waitFor();
+    await page.getByText(`Proxies on 127.0.0.1: SOCKS5 ${demo.proxyPorts.socks}`).waitFor();
     await screenshot(page, 'host-switched');
 
     await page.getByRole('button', { name: 'Disconnect', exact: true }).click();

@@ -170,7 +170,7 @@ describe('HomeScreen', () => {
     await pushStatus(fixture, 'connected');
     expect(screen.queryByRole('button', { name: 'Unblock' })).toBeNull();
     expect(
-      screen.getByText('Set programs to use SOCKS5 127.0.0.1:10808 or HTTP 127.0.0.1:10809'),
+      screen.getByText('Proxies on 127.0.0.1: SOCKS5 10808 · HTTP 10809'),
     ).toBeTruthy();
   });
 

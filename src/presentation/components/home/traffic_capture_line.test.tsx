@@ -5,7 +5,7 @@ import type { VpnStatus } from '../../../domain/value_objects/vpn';
 import { TrafficCaptureLine } from './traffic_capture_line';
 
 const wholeComputer = "All of this computer's traffic goes through the tunnel";
-const proxies = 'Set programs to use SOCKS5 127.0.0.1:10808 or HTTP 127.0.0.1:10809';
+const proxies = 'Proxies on 127.0.0.1: SOCKS5 10808 · HTTP 10809';
 const leftBlocked =
   "This computer's traffic stays blocked while no tunnel is up. " + 'Connect again, or unblock it.';
 

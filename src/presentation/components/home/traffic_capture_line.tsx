@@ -39,7 +39,7 @@ export function TrafficCaptureLine({ capture, vpnStatus, onUnblock }: Props): Re
     case 'localProxies':
       return vpnStatus === VpnStatus.connected ? (
         <CaptureText
-          text={`Set programs to use SOCKS5 127.0.0.1:${capture.socksPort} or HTTP 127.0.0.1:${capture.httpPort}`}
+          text={`Proxies on 127.0.0.1: SOCKS5 ${capture.socksPort} · HTTP ${capture.httpPort}`}
         />
       ) : null;
     default: {
