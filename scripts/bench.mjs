@@ -17,7 +17,12 @@ function run(script, env = {}) {
 run('scripts/bench_tunnel.ts');
 const port = await freePort();
 const blankPort = await freePort();
-await buildWeb({ apiHost: `127.0.0.1:${port}`, outputDir: 'dist-bench' });
+// The desktop figures connect through the demo's exits on loopback, which the build must allow.
+await buildWeb({
+  apiHost: `127.0.0.1:${port}`,
+  outputDir: 'dist-bench',
+  allowPrivateEndpoints: true,
+});
 await exportWeb({
   apiHost: `127.0.0.1:${blankPort}`,
   outputDir: 'dist-bench-blank',
