@@ -42,14 +42,11 @@ export class SystemWideTunnel implements TunnelRunner {
   private currentState: TunnelRunnerState = { state: 'DISCONNECTED', startId: null };
   private latestRequest = 0;
   private firewallSteps: Promise<unknown> = Promise.resolve();
-  /** The rules are in place: from a start until a stop that lifts them. */
-  private engaged: boolean;
-
   private constructor(
     private readonly options: SystemWideOptions,
-    private blockedByEarlierHost: boolean,
+    /** The rules are in place: from a start, or a host that died, until a stop lifts them. */
+    private engaged: boolean,
   ) {
-    this.engaged = blockedByEarlierHost;
     this.firewall = options.firewall ?? new SystemWideFirewall();
     const settings = { ports: options.capturePorts, resolver: options.resolver };
     this.core = new TunnelCore({
@@ -69,16 +66,12 @@ export class SystemWideTunnel implements TunnelRunner {
 
   /** Blocked whenever the rules are in and no tunnel is up: the user may want to lift them. */
   get capture(): TrafficCapture {
-    return { kind: 'wholeComputer', leftBlocked: this.blocksWithoutTunnel };
+    return { kind: 'wholeComputer', leftBlocked: this.leftBlocked };
   }
 
-  private get blocksWithoutTunnel(): boolean {
-    return this.engaged && this.currentState.state !== 'CONNECTED';
-  }
-
-  /** True while the rules a host that died left behind are still the ones in place. */
+  /** At the host's start: the rules a host that died left behind are in place. */
   get leftBlocked(): boolean {
-    return this.blockedByEarlierHost;
+    return this.engaged && this.currentState.state !== 'CONNECTED';
   }
 
   get current(): TunnelRunnerState {
@@ -105,7 +98,7 @@ export class SystemWideTunnel implements TunnelRunner {
     );
     // Checked and acted on in one step, so a later stop is always queued after this start.
     if (request !== this.latestRequest) return overtakenAnswer;
-    if (engaged.kind === 'done') this.engaged = true;
+    if (engaged.kind === 'done') this.setEngaged(true);
     if (engaged.kind === 'failed') {
       // A core of an earlier start must not go on without the rules it was started under.
       await this.core.stop();
@@ -125,7 +118,7 @@ export class SystemWideTunnel implements TunnelRunner {
     const released = await this.firewallStep(request, async () => {
       await stopped;
       const outcome = await this.firewall.release();
-      if (outcome.kind === 'done') this.lifted();
+      if (outcome.kind === 'done') this.setEngaged(false);
       return outcome;
     });
     const answer = await stopped;
@@ -143,25 +136,19 @@ export class SystemWideTunnel implements TunnelRunner {
   ): Promise<PrivilegedOutcome> {
     const outcome = this.firewallSteps.then(async (): Promise<PrivilegedOutcome> => {
       if (request !== this.latestRequest) return { kind: 'done' };
-      const result = await step();
-      if (result.kind === 'done') this.clearLeftBlocked();
-      return result;
+      return step();
     });
     this.firewallSteps = outcome;
     return outcome;
   }
 
-  /** The capture the app was told changes: listeners hear the state again, to read it. */
-  private clearLeftBlocked(): void {
-    if (!this.blockedByEarlierHost) return;
-    this.blockedByEarlierHost = false;
-    for (const listener of this.listeners) listener(this.currentState);
-  }
-
-  private lifted(): void {
-    const wasBlocked = this.blocksWithoutTunnel;
-    this.engaged = false;
-    if (wasBlocked) for (const listener of this.listeners) listener(this.currentState);
+  /** When the capture the app was told changes, listeners hear the state again, to read it. */
+  private setEngaged(engaged: boolean): void {
+    const wasBlocked = this.leftBlocked;
+    this.engaged = engaged;
+    if (this.leftBlocked !== wasBlocked) {
+      for (const listener of this.listeners) listener(this.currentState);
+    }
   }
 
   private setState(next: TunnelRunnerState): void {

@@ -12,7 +12,7 @@ import { demoShareLink } from '../../server/demo_share_links';
 import { tunnelHostPaths } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
 import { maxMeasurementsAtOnce, maxMeasurementsWaiting } from '../delay_meter';
 import { freeLoopbackPort } from '../free_loopback_port';
-import { startTunnelHost, type TunnelHost } from '../tunnel_host_server';
+import type { TunnelHost } from '../tunnel_host_server';
 import {
   callHost,
   eventually,
@@ -23,6 +23,7 @@ import {
   stopTunnel,
   throughProxy,
   type HostReply,
+  startHostWithoutService,
 } from './tunnel_host_harness';
 
 jest.setTimeout(30_000);
@@ -120,15 +121,9 @@ beforeAll(async () => {
   await writeFile(path.join(folder, 'index.html'), '<html><head></head><body></body></html>');
   exits = await startDemoExits({ endpoints, certDir: folder, delaysMs });
   proxyPorts = { socks: await freeLoopbackPort(), http: await freeLoopbackPort() };
-  host = await startTunnelHost({
-    port: 0,
-    webRoot: folder,
-    apiOrigin: new URL('https://127.0.0.1:1'),
-    apiCertificates: [],
-    coreBinary: 'v2ray',
+  host = await startHostWithoutService(folder, {
     proxyPorts,
     trustedCertificates: [exits.authority],
-    dataDir: folder,
     // The exits run on loopback.
     allowPrivateEndpoints: true,
     log: (line) => logLines.push(line),
@@ -332,19 +327,9 @@ describe('what a measurement may reach', () => {
   });
 });
 
-/** A host of its own beside the file's, with no service behind its /api/. */
-async function startAnotherHost(options: { allowPrivateEndpoints: boolean }) {
-  return startTunnelHost({
-    port: 0,
-    webRoot: folder,
-    apiOrigin: new URL('https://127.0.0.1:1'),
-    apiCertificates: [],
-    coreBinary: 'v2ray',
-    proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
-    trustedCertificates: [exits.authority],
-    dataDir: folder,
-    ...options,
-  });
+/** A host of its own beside the file's. */
+function startAnotherHost(options: { allowPrivateEndpoints: boolean }) {
+  return startHostWithoutService(folder, { trustedCertificates: [exits.authority], ...options });
 }
 
 describe('a tunnel host without the allowance for private endpoints', () => {

@@ -11,6 +11,8 @@ import {
   type TunnelHostState,
 } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
 import { controlCookieName } from '../control_token';
+import { freeLoopbackPort } from '../free_loopback_port';
+import { startTunnelHost, type TunnelHost, type TunnelHostSettings } from '../tunnel_host_server';
 
 /** `token`: the one the host printed, which the page holds as its cookie. */
 export type HostAddress = {
@@ -233,4 +235,25 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return check();
+}
+
+/**
+ * A host serving the files in `folder`, with no service behind its /api/, its own free proxy
+ * ports and Debian's core; `settings` replaces any of that.
+ */
+export async function startHostWithoutService(
+  folder: string,
+  settings: Partial<TunnelHostSettings> = {},
+): Promise<TunnelHost> {
+  return startTunnelHost({
+    port: 0,
+    webRoot: folder,
+    apiOrigin: new URL('https://127.0.0.1:1'),
+    apiCertificates: [],
+    coreBinary: 'v2ray',
+    proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
+    trustedCertificates: [],
+    dataDir: folder,
+    ...settings,
+  });
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { tunnelHostPaths } from '../../src/platform/v2ray_plugin/tunnel_host/tunnel_host_protocol';
 import { freeLoopbackPort } from '../free_loopback_port';
-import { startTunnelHost, type TunnelHost } from '../tunnel_host_server';
+import type { TunnelHost } from '../tunnel_host_server';
 import {
   callHost,
   eventually,
@@ -14,6 +14,7 @@ import {
   startTunnel,
   stopTunnel,
   type HostReply,
+  startHostWithoutService,
 } from './tunnel_host_harness';
 
 jest.setTimeout(30_000);
@@ -40,15 +41,7 @@ beforeAll(async () => {
   });
   serverPort = await freeLoopbackPort();
   await new Promise<void>((resolve) => server.listen(serverPort, '127.0.0.1', resolve));
-  host = await startTunnelHost({
-    port: 0,
-    webRoot: folder,
-    apiOrigin: new URL('https://127.0.0.1:1'),
-    apiCertificates: [],
-    coreBinary: 'v2ray',
-    proxyPorts: { socks: await freeLoopbackPort(), http: await freeLoopbackPort() },
-    trustedCertificates: [],
-    dataDir: folder,
+  host = await startHostWithoutService(folder, {
     // The server stands on loopback; what is refused here is refused for what the link asks.
     allowPrivateEndpoints: true,
   });

@@ -23,10 +23,6 @@ export class ConnectAttempt {
     this.outcome = new Promise((resolve) => (this.resolveOutcome = resolve));
   }
 
-  get hasEnded(): boolean {
-    return this.ended;
-  }
-
   /** The start whose reports this attempt waits for. */
   get currentStartId(): string | undefined {
     return this.endpoint?.startId;

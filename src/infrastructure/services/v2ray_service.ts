@@ -214,7 +214,7 @@ export class V2RayService {
         const outcome = await reported;
         if (outcome === 'ended') return;
         // A plug-in may report the start down just before its answer says why.
-        if (outcome === 'down') await answerOrPause(started, startAnswerGraceMs);
+        if (outcome === 'down') await answerWithin(started, startAnswerGraceMs, undefined);
         if (startError !== undefined) throw startError;
         debugLog(
           outcome === 'timedOut'
@@ -288,6 +288,7 @@ export class V2RayService {
           timeoutMs: delayTimeLimitMs,
         }),
         delayTimeLimitMs + delayAnswerGraceMs,
+        { kind: 'noAnswer' },
       );
       return linkDelayOf(answer);
     } catch (error) {
@@ -359,12 +360,6 @@ export class V2RayService {
 /** How long a start reported down may take to say why before the next endpoint is tried. */
 const startAnswerGraceMs = 1000;
 
-function answerOrPause(answer: Promise<void>, milliseconds: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const pause = new Promise<void>((resolve) => (timer = setTimeout(resolve, milliseconds)));
-  return Promise.race([answer, pause]).finally(() => clearTimeout(timer));
-}
-
 /** Enough to recognise the late reports of this app's own superseded starts. */
 const rememberedOwnStarts = 32;
 
@@ -389,15 +384,13 @@ function sharedProblem(problems: readonly ConnectProblem[]): ConnectProblem {
   return same ? first : noProblem;
 }
 
-function answerWithin(
-  answer: Promise<V2RayDelayAnswer>,
-  limitMs: number,
-): Promise<V2RayDelayAnswer> {
+/** The answer, or `late` once `limitMs` have passed without one. */
+function answerWithin<T>(answer: Promise<T>, limitMs: number, late: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<V2RayDelayAnswer>((resolve) => {
-    timer = setTimeout(() => resolve({ kind: 'noAnswer' }), limitMs);
+  const lateAnswer = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(late), limitMs);
   });
-  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+  return Promise.race([answer, lateAnswer]).finally(() => clearTimeout(timer));
 }
 
 function linkDelayOf(answer: V2RayDelayAnswer): LinkDelay {

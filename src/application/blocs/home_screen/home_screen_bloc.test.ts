@@ -64,8 +64,8 @@ async function startLoad(home: ReturnType<typeof setUp>): Promise<void> {
   await flushMicrotasks();
 }
 
-/** A model that loaded `loadedSubscription` with `storedCode` chosen and found no tunnel. */
-async function loadedHome(
+/** A model whose load has shown `storedCode` and now asks about a running tunnel. */
+async function claimingHome(
   loadedSubscription: Subscription = threeGermanEndpoints,
   storedCode: string | undefined = 'DE',
   clock?: () => number,
@@ -76,6 +76,16 @@ async function loadedHome(
   await flushMicrotasks();
   home.getSelectedCountry.latest.resolve(storedCode);
   await flushMicrotasks();
+  return home;
+}
+
+/** A model that loaded `loadedSubscription` with `storedCode` chosen and found no tunnel. */
+async function loadedHome(
+  loadedSubscription: Subscription = threeGermanEndpoints,
+  storedCode: string | undefined = 'DE',
+  clock?: () => number,
+) {
+  const home = await claimingHome(loadedSubscription, storedCode, clock);
   home.claimRunningTunnel.latest.resolve(undefined);
   await flushMicrotasks();
   return home;
@@ -480,12 +490,7 @@ describe('HomeScreenBloc delay measurements', () => {
 
   /** A loaded model with DE chosen and the tunnel up. */
   async function loaded() {
-    const home = setUp();
-    await startLoad(home);
-    home.loadSubscription.latest.resolve(successResult(sixEndpoints));
-    await flushMicrotasks();
-    home.getSelectedCountry.latest.resolve('DE');
-    await flushMicrotasks();
+    const home = await loadedHome(sixEndpoints, 'DE');
     home.statusStream.push('connected');
     await flushMicrotasks();
     return home;
@@ -915,19 +920,8 @@ describe('HomeScreenBloc endpoint order at Connect', () => {
 });
 
 describe('HomeScreenBloc and a tunnel found running', () => {
-  /** A model whose load has shown the stored country and now asks about a running tunnel. */
-  async function claiming() {
-    const home = setUp();
-    await startLoad(home);
-    home.loadSubscription.latest.resolve(successResult(threeGermanEndpoints));
-    await flushMicrotasks();
-    home.getSelectedCountry.latest.resolve('DE');
-    await flushMicrotasks();
-    return home;
-  }
-
   it('asks with every link once the stored country is shown, and makes the claimed link’s country the choice', async () => {
-    const home = await claiming();
+    const home = await claimingHome();
     expect(home.bloc.state.selectedCountryCode).toBe('DE');
     expect(home.claimRunningTunnel.calls.map((call) => call.args)).toEqual([
       [['vless://de-1', 'vless://fr', 'vless://de-2', 'vless://de-3']],
@@ -940,7 +934,7 @@ describe('HomeScreenBloc and a tunnel found running', () => {
   });
 
   it('changes nothing when none of the links started a running tunnel', async () => {
-    const home = await claiming();
+    const home = await claimingHome();
     const shown = home.states.length;
     home.claimRunningTunnel.latest.resolve(undefined);
     await flushMicrotasks();
@@ -953,7 +947,7 @@ describe('HomeScreenBloc and a tunnel found running', () => {
     ['a Connect', () => new ConnectVpnEvent('DE')],
     ['a Disconnect', () => new DisconnectVpnEvent()],
   ])('leaves the choice alone when %s came while it asked', async (_name, request) => {
-    const home = await claiming();
+    const home = await claimingHome();
     home.bloc.add(request());
     await flushMicrotasks();
     home.claimRunningTunnel.latest.resolve('vless://fr');

@@ -1,3 +1,4 @@
+import type { Subscription } from '../../../domain/entities/subscription_entity';
 import { CountryDelays } from '../../../domain/value_objects/country_delays';
 import { endpointPool, type MeasuredDelays } from '../../../domain/value_objects/endpoint_pool';
 import { VpnInitializationError } from '../../../domain/value_objects/vpn_initialization_error';
@@ -139,8 +140,7 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     const result = await this.useCaseFactory.loadSubscription.call();
     if (result.kind === 'failure' || connecting()) return;
     const subscription = result.value;
-    const ended =
-      subscription === undefined || subscription.expireTime.isBefore(new Date(this.clock()));
+    const ended = this._hasEnded(subscription);
     emit(
       this.state.copyWith({
         subscription,
@@ -254,6 +254,11 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     this._showConnectOutcome(outcome, countryCode, emit);
   }
 
+  /** No subscription, or one past its expiry: its endpoints no longer take the account. */
+  private _hasEnded(subscription: Subscription | undefined): boolean {
+    return subscription === undefined || subscription.expireTime.isBefore(new Date(this.clock()));
+  }
+
   private _poolOf(countryCode: string): readonly string[] {
     const endpoints = this.state.subscription?.vpnData ?? [];
     return endpointPool(endpoints, countryCode, this.measuredDelays, this.clock());
@@ -354,7 +359,7 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
       !this.useCaseFactory.isTunnelTakenOver.call();
     const countryCode = this.state.selectedCountryCode;
     // An expired subscription's endpoints no longer take the account: nothing to try again.
-    const expired = this.state.subscription?.expireTime.isBefore(new Date(this.clock())) ?? true;
+    const expired = this._hasEnded(this.state.subscription);
     if (dropped && !expired && countryCode !== undefined && this._poolOf(countryCode).length > 0) {
       await this._reconnect(countryCode, emit);
       return;
